@@ -1,0 +1,8 @@
+import type { Preferences } from './preferences/types';
+import type { SecureStorage } from './secure-storage/types';
+
+/** Everything the app takes from the device. Each facility has a web and a fake implementation. */
+export interface Platform {
+  secureStorage: SecureStorage;
+  preferences: Preferences;
+}
