@@ -1,0 +1,349 @@
+/**
+ * The app's page stack. React renders every entry (the top one in front, the rest hidden and inert);
+ * the browser history mirrors the stack so the system back gesture pops.
+ */
+
+export interface NavEntry {
+  key: string;
+  /** Path with query, e.g. "/register?invite=AB12CD". */
+  location: string;
+  extra: unknown;
+}
+
+export interface NavState {
+  stack: readonly NavEntry[];
+  /** Tab paths in branch order; an entry whose path is one of them is the tab shell. */
+  readonly tabs: readonly string[];
+  /** Branches built so far (a branch is built when first shown). */
+  visited: readonly boolean[];
+  /** Bumped to drop a branch back to its root page. */
+  resetKeys: readonly number[];
+}
+
+/** What the navigator stores in a browser history entry. */
+export interface HistoryRecord {
+  zanbel: 1;
+  idx: number;
+  key: string;
+  location: string;
+  extra: unknown;
+}
+
+/** The part of the browser history the navigator needs; a memory version serves the tests. */
+export interface HistoryPort {
+  push(record: HistoryRecord): void;
+  replace(record: HistoryRecord): void;
+  go(delta: number): void;
+  /** Called with the entry's state when the user moves through the history (back/forward). */
+  listen(onPop: (state: unknown) => void): () => void;
+}
+
+/** Decides where a requested location really goes; null keeps it. May wait (secure storage). */
+export type RedirectFn = (location: string) => Promise<string | null>;
+
+export interface GoBranchOptions {
+  /** Also reset the branch to its root page. */
+  initialLocation?: boolean;
+}
+
+type Kind = 'go' | 'push';
+
+const MAX_REDIRECTS = 8;
+
+export function pathOf(location: string): string {
+  const cut = location.search(/[?#]/);
+  return cut < 0 ? location : location.slice(0, cut);
+}
+
+let keySeed = 0;
+function newKey(): string {
+  keySeed += 1;
+  return `p${Date.now().toString(36)}${keySeed}`;
+}
+
+export class AppNavigator {
+  private state: NavState;
+  private readonly listeners = new Set<() => void>();
+  private readonly history: HistoryPort;
+  private readonly redirect: RedirectFn;
+  private queue: Promise<void> = Promise.resolve();
+  /** Set while the history walks back to its first entry for a go; the next pop only re-labels it. */
+  private pendingReplace: HistoryRecord | null = null;
+  private stopListening: (() => void) | null = null;
+
+  constructor(options: { history: HistoryPort; redirect: RedirectFn; tabs: readonly string[] }) {
+    this.history = options.history;
+    this.redirect = options.redirect;
+    this.state = {
+      stack: [],
+      tabs: options.tabs,
+      visited: options.tabs.map(() => false),
+      resetKeys: options.tabs.map(() => 0),
+    };
+  }
+
+  getState = (): NavState => this.state;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  /** Opens the first location (after the redirect) and starts following the browser history. */
+  start(initialLocation: string): Promise<void> {
+    this.stopListening ??= this.history.listen((s) => this.onHistoryPop(s));
+    return this.navigate('go', initialLocation, undefined);
+  }
+
+  dispose(): void {
+    this.stopListening?.();
+    this.stopListening = null;
+  }
+
+  /** Replaces the whole stack with the location. */
+  go(location: string, extra?: unknown): Promise<void> {
+    return this.navigate('go', location, extra);
+  }
+
+  /** Puts a page on top; the pages below stay mounted. */
+  push(location: string, extra?: unknown): Promise<void> {
+    return this.navigate('push', location, extra);
+  }
+
+  canPop(): boolean {
+    return this.state.stack.length > 1;
+  }
+
+  /** Leaves the top page. The history moves back and its pop event does the rest. */
+  pop(): void {
+    if (!this.canPop()) return;
+    this.history.go(-1);
+  }
+
+  /** The one entry point for links such as zanbel://watch/<id>; the redirect turns them into locations. */
+  openDeepLink(uri: string): Promise<void> {
+    return this.navigate('go', uri, undefined);
+  }
+
+  /** Runs the redirect again for the page in front (the session just ended, say). */
+  refresh(): Promise<void> {
+    return this.enqueue(async () => {
+      const top = this.top();
+      if (!top) return;
+      const target = await this.redirect(top.location);
+      if (target !== null && target !== top.location) await this.resolveAndApply('go', target, undefined);
+    });
+  }
+
+  /** Shows a tab; with initialLocation the tab also drops back to its root page. */
+  goBranch(index: number, options: GoBranchOptions = {}): void {
+    const tab = this.state.tabs[index];
+    if (tab === undefined) return;
+    const shellAt = this.state.stack.findIndex((e) => this.branchOf(e.location) >= 0);
+    if (shellAt < 0) {
+      void this.go(tab);
+      return;
+    }
+    const shell = this.state.stack[shellAt]!;
+    const same = this.branchOf(shell.location) === index;
+    const resetKeys =
+      options.initialLocation && same
+        ? this.state.resetKeys.map((k, i) => (i === index ? k + 1 : k))
+        : this.state.resetKeys;
+    if (same && resetKeys === this.state.resetKeys) return;
+    const entry: NavEntry = { ...shell, location: tab };
+    const stack = [...this.state.stack.slice(0, shellAt), entry];
+    this.history.replace(this.record(entry, shellAt));
+    this.setState({ ...this.state, stack, resetKeys, visited: this.markVisited(tab) });
+  }
+
+  /** Index of the tab branch a location belongs to, or -1. */
+  branchOf(location: string): number {
+    return this.state.tabs.indexOf(pathOf(location));
+  }
+
+  private top(): NavEntry | undefined {
+    return this.state.stack[this.state.stack.length - 1];
+  }
+
+  private navigate(kind: Kind, location: string, extra: unknown): Promise<void> {
+    return this.enqueue(() => this.resolveAndApply(kind, location, extra));
+  }
+
+  private enqueue(job: () => Promise<void>): Promise<void> {
+    const run = this.queue.then(job);
+    // One failed step must not stall the navigations after it.
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private async resolveAndApply(kind: Kind, location: string, extra: unknown): Promise<void> {
+    let target = location;
+    let mode = kind;
+    let carried = extra;
+    for (let i = 0; i < MAX_REDIRECTS; i += 1) {
+      const next = await this.redirect(target);
+      if (next === null || next === target) break;
+      // A redirected navigation is a move to another place, not a detail page.
+      target = next;
+      mode = 'go';
+      carried = undefined;
+    }
+    this.apply(mode, target, carried);
+  }
+
+  private apply(kind: Kind, location: string, extra: unknown): void {
+    const stack = this.state.stack;
+    const branch = this.branchOf(location);
+    const shellAt = stack.findIndex((e) => this.branchOf(e.location) >= 0);
+
+    if (kind === 'push' && stack.length > 0 && !(branch >= 0 && shellAt >= 0)) {
+      const entry: NavEntry = { key: newKey(), location, extra };
+      this.history.push(this.record(entry, stack.length));
+      this.setState({ ...this.state, stack: [...stack, entry], visited: this.markVisited(location) });
+      return;
+    }
+
+    if (kind === 'push' && branch >= 0 && shellAt >= 0) {
+      // Only one tab shell lives in the stack: pushing a tab shows that tab in it.
+      const depth = stack.length - 1 - shellAt;
+      if (depth > 0) this.history.go(-depth);
+      const entry: NavEntry = { ...stack[shellAt]!, location, extra };
+      this.pendingReplace = depth > 0 ? this.record(entry, shellAt) : null;
+      if (depth === 0) this.history.replace(this.record(entry, shellAt));
+      this.setState({
+        ...this.state,
+        stack: [...stack.slice(0, shellAt), entry],
+        visited: this.markVisited(location),
+      });
+      return;
+    }
+
+    // go: the shell keeps its identity (and its tabs) when the new location is a tab.
+    const keepShell = branch >= 0 && shellAt >= 0;
+    const entry: NavEntry = { key: keepShell ? stack[shellAt]!.key : newKey(), location, extra };
+    const record = this.record(entry, 0);
+    if (stack.length > 1) {
+      this.pendingReplace = record;
+      this.history.go(-(stack.length - 1));
+    } else {
+      this.history.replace(record);
+    }
+    this.setState({
+      ...this.state,
+      stack: [entry],
+      visited: keepShell ? this.markVisited(location) : this.markVisited(location, true),
+    });
+  }
+
+  private onHistoryPop(raw: unknown): void {
+    if (this.pendingReplace) {
+      this.history.replace(this.pendingReplace);
+      this.pendingReplace = null;
+      return;
+    }
+    const record = asRecord(raw);
+    const stack = this.state.stack;
+    if (!record) {
+      // An entry that is not ours (typed by hand, say): treat it as a fresh start there.
+      return;
+    }
+    if (record.idx < stack.length - 1) {
+      const kept = stack.slice(0, record.idx + 1);
+      const last = kept[kept.length - 1]!;
+      if (last.key !== record.key || last.location !== record.location) {
+        kept[kept.length - 1] = { key: record.key, location: record.location, extra: record.extra };
+      }
+      this.setState({ ...this.state, stack: kept });
+    } else if (record.idx === stack.length) {
+      // Forward again to a page that was popped.
+      const entry: NavEntry = { key: record.key, location: record.location, extra: record.extra };
+      this.setState({ ...this.state, stack: [...stack, entry], visited: this.markVisited(entry.location) });
+    } else if (record.idx === stack.length - 1 && stack[record.idx]?.key !== record.key) {
+      const entry: NavEntry = { key: record.key, location: record.location, extra: record.extra };
+      this.setState({ ...this.state, stack: [...stack.slice(0, -1), entry] });
+    }
+  }
+
+  private markVisited(location: string, resetOthers = false): readonly boolean[] {
+    const branch = this.branchOf(location);
+    const base = resetOthers ? this.state.tabs.map(() => false) : this.state.visited;
+    if (branch < 0) return base;
+    if (base[branch] && !resetOthers) return base;
+    return base.map((v, i) => v || i === branch);
+  }
+
+  private record(entry: NavEntry, idx: number): HistoryRecord {
+    return { zanbel: 1, idx, key: entry.key, location: entry.location, extra: entry.extra };
+  }
+
+  private setState(next: NavState): void {
+    this.state = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+function asRecord(raw: unknown): HistoryRecord | null {
+  if (typeof raw !== 'object' || raw === null) return null;
+  const r = raw as Partial<HistoryRecord>;
+  if (r.zanbel !== 1 || typeof r.idx !== 'number' || typeof r.key !== 'string' || typeof r.location !== 'string') {
+    return null;
+  }
+  return r as HistoryRecord;
+}
+
+/** The browser's history; extra objects travel in the entry's state. */
+export function browserHistory(win: Window = window): HistoryPort {
+  return {
+    push: (record) => win.history.pushState(record, '', record.location),
+    replace: (record) => win.history.replaceState(record, '', record.location),
+    go: (delta) => win.history.go(delta),
+    listen: (onPop) => {
+      const handler = (event: PopStateEvent) => onPop(event.state);
+      win.addEventListener('popstate', handler);
+      return () => win.removeEventListener('popstate', handler);
+    },
+  };
+}
+
+/** A history kept in memory, with pop events delivered on a microtask like a browser's. */
+export function memoryHistory(): HistoryPort & { entries: HistoryRecord[]; index: number; back(): void } {
+  const listeners = new Set<(state: unknown) => void>();
+  const h = {
+    entries: [] as HistoryRecord[],
+    index: -1,
+    push(record: HistoryRecord) {
+      h.entries = [...h.entries.slice(0, h.index + 1), record];
+      h.index = h.entries.length - 1;
+    },
+    replace(record: HistoryRecord) {
+      if (h.index < 0) {
+        h.entries = [record];
+        h.index = 0;
+      } else {
+        h.entries[h.index] = record;
+      }
+    },
+    go(delta: number) {
+      const next = Math.max(0, Math.min(h.entries.length - 1, h.index + delta));
+      if (next === h.index) return;
+      h.index = next;
+      const state = h.entries[next];
+      queueMicrotask(() => {
+        for (const l of [...listeners]) l(state);
+      });
+    },
+    back() {
+      h.go(-1);
+    },
+    listen(onPop: (state: unknown) => void) {
+      listeners.add(onPop);
+      return () => {
+        listeners.delete(onPop);
+      };
+    },
+  };
+  return h;
+}
