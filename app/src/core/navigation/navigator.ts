@@ -191,7 +191,7 @@ export class AppNavigator {
       mode = 'go';
       carried = undefined;
     }
-    this.apply(mode, target, carried);
+    this.apply(mode, inAppLocation(target), carried);
   }
 
   private apply(kind: Kind, location: string, extra: unknown): void {
@@ -282,6 +282,17 @@ export class AppNavigator {
   private setState(next: NavState): void {
     this.state = next;
     for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** A link with a scheme of its own (zanbel://…) that no rule turned into a path keeps only its path. */
+function inAppLocation(location: string): string {
+  if (location.startsWith('/')) return location;
+  try {
+    const url = new URL(location);
+    return `${url.pathname.startsWith('/') ? url.pathname : `/${url.pathname}`}${url.search}`;
+  } catch {
+    return `/${location}`;
   }
 }
 

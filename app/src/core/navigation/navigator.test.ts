@@ -1,0 +1,131 @@
+import { describe, expect, it } from 'vitest';
+import { Counter } from '../counter';
+import { createRedirect } from '../router/redirect';
+import { AppNavigator, memoryHistory } from './navigator';
+
+const tabs = ['/day', '/feed', '/tree', '/people'];
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+function setup(signedIn = true) {
+  const session = { signedIn };
+  const counter = new Counter();
+  const history = memoryHistory();
+  const nav = new AppNavigator({
+    history,
+    tabs,
+    redirect: createRedirect({ hasSession: async () => session.signedIn, sessionExpiredNotifier: counter }),
+  });
+  counter.subscribe(() => void nav.refresh());
+  const locations = () => nav.getState().stack.map((e) => e.location);
+  return { nav, history, counter, session, locations };
+}
+
+describe('AppNavigator', () => {
+  it('push keeps the pages below, pop and the back gesture leave the top', async () => {
+    const { nav, history, locations } = setup();
+    await nav.start('/day');
+    const bottomKey = nav.getState().stack[0]!.key;
+    await nav.push('/profile');
+    await nav.push('/players/p1', { from: 'rating' });
+    expect(locations()).toEqual(['/day', '/profile', '/players/p1']);
+    expect(nav.getState().stack[0]!.key).toBe(bottomKey);
+    expect(history.entries.map((e) => e.location)).toEqual(['/day', '/profile', '/players/p1']);
+
+    history.back(); // the system back gesture
+    await flush();
+    expect(locations()).toEqual(['/day', '/profile']);
+    nav.pop();
+    await flush();
+    expect(locations()).toEqual(['/day']);
+    expect(nav.canPop()).toBe(false);
+    nav.pop();
+    await flush();
+    expect(locations()).toEqual(['/day']);
+  });
+
+  it('go replaces the whole stack and the history walks back with it', async () => {
+    const { nav, history, locations } = setup();
+    await nav.start('/day');
+    await nav.push('/profile');
+    await nav.push('/settings');
+    await nav.go('/rating');
+    expect(locations()).toEqual(['/rating']);
+    await flush();
+    expect(history.index).toBe(0);
+    expect(history.entries[0]!.location).toBe('/rating');
+    expect(nav.canPop()).toBe(false);
+  });
+
+  it('extra objects come back with the page on forward', async () => {
+    const { nav, history } = setup();
+    await nav.start('/day');
+    await nav.push('/chat/u1', 'Аня');
+    history.back();
+    await flush();
+    history.go(1);
+    await flush();
+    const top = nav.getState().stack.at(-1)!;
+    expect(top.location).toBe('/chat/u1');
+    expect(top.extra).toBe('Аня');
+  });
+
+  it('a redirected push becomes a go', async () => {
+    const { nav, session, locations } = setup();
+    await nav.start('/day');
+    await nav.push('/profile');
+    session.signedIn = false;
+    await nav.push('/rating');
+    expect(locations()).toEqual(['/login']);
+  });
+
+  it.each([
+    [false, 'zanbel://watch/v1', ['/login']],
+    [true, 'zanbel://watch/v1', ['/watch/v1']],
+    [false, 'zanbel://invite/AB12CD', ['/register?invite=AB12CD']],
+    [true, 'zanbel://invite/AB12CD', ['/day']],
+    [true, 'zanbel://other/x', ['/x']],
+  ])('deep link while signed in %s: %s', async (signedIn, uri, expected) => {
+    const { nav, locations } = setup(signedIn);
+    await nav.start('/splash');
+    await nav.openDeepLink(uri);
+    expect(locations()).toEqual(expected);
+  });
+
+  it('a refused refresh sends the player from anywhere to the expired login', async () => {
+    const { nav, counter, session, locations } = setup();
+    await nav.start('/day');
+    await nav.push('/profile');
+    session.signedIn = false;
+    counter.bump();
+    await flush();
+    await flush();
+    expect(locations()).toEqual(['/login?expired=1']);
+  });
+
+  it('tabs: switching keeps visited tabs, tapping the current one resets it', async () => {
+    const { nav, locations } = setup();
+    await nav.start('/day');
+    const shellKey = nav.getState().stack[0]!.key;
+    nav.goBranch(1);
+    expect(locations()).toEqual(['/feed']);
+    expect(nav.getState().visited).toEqual([true, true, false, false]);
+    expect(nav.getState().stack[0]!.key).toBe(shellKey);
+
+    nav.goBranch(1, { initialLocation: true });
+    expect(nav.getState().resetKeys).toEqual([0, 1, 0, 0]);
+    nav.goBranch(0, { initialLocation: false });
+    expect(nav.getState().resetKeys).toEqual([0, 1, 0, 0]);
+
+    // Going to a tab from a pushed page keeps the shell and its tabs.
+    await nav.push('/profile');
+    await nav.go('/tree');
+    expect(locations()).toEqual(['/tree']);
+    expect(nav.getState().stack[0]!.key).toBe(shellKey);
+    expect(nav.getState().visited).toEqual([true, true, true, false]);
+
+    // Leaving the shell drops the tabs.
+    await nav.go('/rating');
+    await nav.go('/day');
+    expect(nav.getState().visited).toEqual([true, false, false, false]);
+  });
+});

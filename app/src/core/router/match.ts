@@ -1,0 +1,32 @@
+import { matchPath } from 'react-router';
+import { pathOf } from '../navigation/navigator';
+import { routes, tabRoutes, devRoutes, type RouteDef, type RouteInput } from './routes';
+
+export type RouteMatch =
+  | { kind: 'page'; route: RouteDef; input: RouteInput }
+  | { kind: 'shell'; branch: number; input: RouteInput }
+  | { kind: 'none' };
+
+function queryOf(location: string): URLSearchParams {
+  const q = location.indexOf('?');
+  if (q < 0) return new URLSearchParams();
+  const hash = location.indexOf('#', q);
+  return new URLSearchParams(location.slice(q + 1, hash < 0 ? undefined : hash));
+}
+
+/** Finds the route of a location in table order. */
+export function matchLocation(location: string, extra: unknown, withDev = false): RouteMatch {
+  const path = pathOf(location);
+  const query = queryOf(location);
+  const table = withDev ? [...routes, ...devRoutes] : routes;
+  for (const entry of table) {
+    if (entry === 'shell') {
+      const branch = tabRoutes.findIndex((t) => t.path === path);
+      if (branch >= 0) return { kind: 'shell', branch, input: { params: {}, query, extra } };
+      continue;
+    }
+    const m = matchPath({ path: entry.path, end: true, caseSensitive: true }, path);
+    if (m) return { kind: 'page', route: entry, input: { params: m.params, query, extra } };
+  }
+  return { kind: 'none' };
+}

@@ -1,0 +1,7 @@
+import { PlaceholderScreen } from '../../widgets/placeholder-screen';
+
+export function TreeScreen() {
+  return <PlaceholderScreen name="TreeScreen" title="Дерево" />;
+}
+
+export default TreeScreen;

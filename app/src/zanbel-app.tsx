@@ -1,0 +1,20 @@
+import { QueryClientProvider } from '@tanstack/react-query';
+import { useEffect } from 'react';
+import { ContainerProvider, type AppContainer } from './core/container';
+import { RouterView } from './core/router/router-view';
+
+/** The root: the container, the query cache and the page stack. */
+export function ZanbelApp({ container, withDev = false }: { container: AppContainer; withDev?: boolean }) {
+  useEffect(() => {
+    document.title = 'Занбел';
+  }, []);
+  return (
+    <ContainerProvider container={container}>
+      <QueryClientProvider client={container.queryClient}>
+        <div className="zanbel-column">
+          <RouterView withDev={withDev} />
+        </div>
+      </QueryClientProvider>
+    </ContainerProvider>
+  );
+}
