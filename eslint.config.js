@@ -4,8 +4,9 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 // Layers of the app, from top to bottom; a layer may import only from layers below it.
-const layerRule = (zone, forbidden) => ({
+const layerRule = (zone, forbidden, ignores = []) => ({
   files: [`app/src/${zone}/**/*.{ts,tsx}`],
+  ignores,
   rules: {
     'no-restricted-imports': [
       'error',
@@ -39,7 +40,8 @@ export default tseslint.config(
     },
   },
   layerRule('platform', ['core', 'widgets', 'shell', 'features']),
-  layerRule('core', ['widgets', 'shell', 'features']),
+  // The route table is the one place below the features that names their screens.
+  layerRule('core', ['widgets', 'shell', 'features'], ['app/src/core/router/**']),
   layerRule('widgets', ['features']),
   layerRule('shell', ['features']),
 );

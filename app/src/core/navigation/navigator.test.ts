@@ -129,3 +129,18 @@ describe('AppNavigator', () => {
     expect(nav.getState().visited).toEqual([true, false, false, false]);
   });
 });
+
+describe('leaveScreen', () => {
+  it('pops when it can, else goes to the day', async () => {
+    const { nav, locations } = setup();
+    await nav.start('/watch/v1');
+    nav.leaveScreen();
+    await flush();
+    await flush();
+    expect(locations()).toEqual(['/day']);
+    await nav.push('/watch/v2');
+    nav.leaveScreen();
+    await flush();
+    expect(locations()).toEqual(['/day']);
+  });
+});

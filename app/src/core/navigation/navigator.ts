@@ -122,6 +122,12 @@ export class AppNavigator {
     this.history.go(-1);
   }
 
+  /** Back when there is a page to go back to, else to the day's card. */
+  leaveScreen(): void {
+    if (this.canPop()) this.pop();
+    else void this.go('/day');
+  }
+
   /** The one entry point for links such as zanbel://watch/<id>; the redirect turns them into locations. */
   openDeepLink(uri: string): Promise<void> {
     return this.navigate('go', uri, undefined);

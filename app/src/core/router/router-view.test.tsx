@@ -1,0 +1,65 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { createTestContainer, signIn } from '../../test-support/test-container';
+import { ZanbelApp } from '../../zanbel-app';
+
+async function startApp(location: string, signedIn = true) {
+  const t = createTestContainer();
+  if (signedIn) await signIn(t.container);
+  render(<ZanbelApp container={t.container} />);
+  await act(() => t.container.navigator.start(location));
+  return t;
+}
+
+const layerOf = (el: HTMLElement) => el.closest('[aria-hidden]') as HTMLElement;
+
+describe('RouterView', () => {
+  it('a pushed page covers the one below, which stays mounted but hidden and inert', async () => {
+    const { container, history } = await startApp('/day');
+    const day = await screen.findByText('DayScreen');
+    await act(() => container.navigator.push('/profile'));
+    const profile = await screen.findByText('ProfileScreen');
+    expect(day.isConnected).toBe(true);
+    expect(layerOf(profile.closest('main')!.parentElement!)).toBeTruthy();
+    const hidden = document.querySelectorAll('[inert]');
+    expect([...hidden].some((n) => n.contains(day))).toBe(true);
+    expect([...hidden].some((n) => n.contains(profile))).toBe(false);
+
+    await act(async () => {
+      history.back();
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    await waitFor(() => expect(screen.queryByText('ProfileScreen')).toBeNull());
+    expect(day.isConnected).toBe(true);
+    expect([...document.querySelectorAll('[inert]')].some((n) => n.contains(day))).toBe(false);
+  });
+
+  it('keeps visited tabs alive and rebuilds a tab tapped while shown', async () => {
+    const { container } = await startApp('/day');
+    await screen.findByText('DayScreen');
+    const dayBranch = () => document.querySelector('[data-branch="/day"]');
+    const first = dayBranch();
+
+    act(() => container.navigator.goBranch(1));
+    await screen.findByText('FeedScreen');
+    expect(dayBranch()).toBe(first);
+    expect(first!.hasAttribute('inert')).toBe(true);
+
+    act(() => container.navigator.goBranch(0, { initialLocation: false }));
+    expect(dayBranch()).toBe(first);
+    expect(first!.hasAttribute('inert')).toBe(false);
+
+    act(() => container.navigator.goBranch(0, { initialLocation: true }));
+    await screen.findByText('DayScreen');
+    expect(dayBranch()).not.toBe(first);
+    expect(document.querySelector('[data-branch="/feed"]')).not.toBeNull();
+  });
+
+  it('shows the route arguments and a not-found page', async () => {
+    const { container } = await startApp('/login?expired=1', false);
+    expect(await screen.findByText('{"expired":true}')).toBeInTheDocument();
+    await signIn(container);
+    await act(() => container.navigator.go('/no/such/page'));
+    expect(await screen.findByText('Страница не найдена')).toBeInTheDocument();
+  });
+});
