@@ -1,3 +1,4 @@
+import type { FileStore } from './files/types';
 import type { Preferences } from './preferences/types';
 import type { SecureStorage } from './secure-storage/types';
 
@@ -5,4 +6,5 @@ import type { SecureStorage } from './secure-storage/types';
 export interface Platform {
   secureStorage: SecureStorage;
   preferences: Preferences;
+  files: FileStore;
 }

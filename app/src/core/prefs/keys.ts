@@ -1,0 +1,13 @@
+/** Every key the app keeps in the device's preferences. */
+export const PrefKeys = {
+  /** boolean; absent means true. */
+  wifiOnlyAutoplay: 'wifi_only_autoplay',
+  /** boolean; absent means true. */
+  notifications: 'notifications',
+  /** boolean: the notification prompt was shown or found unnecessary. */
+  notifPromptShown: 'notif_prompt_shown',
+  /** text: JSON of the last tree answer, for offline viewing; dropped whenever the account changes. */
+  treeCache: 'tree_cache',
+} as const;
+
+export type PrefKey = (typeof PrefKeys)[keyof typeof PrefKeys];

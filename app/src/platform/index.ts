@@ -1,0 +1,15 @@
+import { createWebFileStore } from './files/web';
+import { createWebPreferences } from './preferences/web';
+import { createWebSecureStorage } from './secure-storage/web';
+import type { Platform } from './types';
+
+export type { Platform } from './types';
+
+/** The browser's facilities; a new facility adds one line here and one in fake.ts. */
+export function createWebPlatform(): Platform {
+  return {
+    secureStorage: createWebSecureStorage(),
+    preferences: createWebPreferences(),
+    files: createWebFileStore(),
+  };
+}

@@ -1,0 +1,3 @@
+export type { Preferences } from './types';
+export { createWebPreferences } from './web';
+export { createFakePreferences } from './fake';

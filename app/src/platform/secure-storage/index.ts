@@ -1,0 +1,3 @@
+export type { SecureStorage } from './types';
+export { createWebSecureStorage } from './web';
+export { createFakeSecureStorage } from './fake';
