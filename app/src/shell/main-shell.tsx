@@ -1,4 +1,7 @@
 import type { ReactNode } from 'react';
+import { ZanbelNavBar } from '../widgets/nav-bar';
+import { ZanbelTopBar } from '../widgets/top-bar';
+import styles from './main-shell.module.css';
 
 /** The tab shell's navigation state, handed over by the router. */
 export interface ShellNavigation {
@@ -12,7 +15,16 @@ export interface MainShellProps {
   children: ReactNode;
 }
 
-// A plain frame until the bars arrive.
-export function MainShell({ children }: MainShellProps) {
-  return <div style={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh' }}>{children}</div>;
+/** The four main tabs: the top bar, the tab in front, the navigation bar. */
+export function MainShell({ navigationShell, children }: MainShellProps) {
+  // Tapping the tab already shown also drops it back to its root page.
+  const go = (index: number) =>
+    navigationShell.goBranch(index, { initialLocation: index === navigationShell.currentIndex });
+  return (
+    <div className={styles.shell}>
+      <ZanbelTopBar />
+      <main className={styles.branch}>{children}</main>
+      <ZanbelNavBar index={navigationShell.currentIndex} onTap={go} />
+    </div>
+  );
 }

@@ -1,0 +1,127 @@
+import type { CSSProperties } from 'react';
+
+/** The palette roles of the printed-card look. */
+export const palette = {
+  ink: '#1D0B06',
+  paper: '#F5E9CF',
+  card: '#ECDDB8',
+  accent: '#A86A10',
+  muted: '#6B5B36',
+  line: '#C4B078',
+  danger: '#A32A1B',
+  gold: '#E9AC59',
+} as const;
+
+export type PaletteRole = keyof typeof palette;
+
+/** Fixed tones that single pieces need besides the roles (placeholders, the card face). */
+export const tones = {
+  /** Skeletons that sit on a card surface. */
+  skeletonDark: '#E2D1A4',
+  artTop: '#B5A064',
+  artBottom: '#D3BE86',
+  taskCentre: '#EBAE5E',
+  taskEdge: '#CF7E36',
+  white: '#FFFFFF',
+  black: '#000000',
+} as const;
+
+export type ToneName = keyof typeof tones;
+
+export const fontFamilies = {
+  sans: "'Roboto', system-ui, -apple-system, 'Segoe UI', sans-serif",
+  serif: "'PT Serif', Georgia, 'Times New Roman', serif",
+} as const;
+
+/** A palette role, a fixed tone, or (rarely) any CSS colour. */
+export type ColorValue = PaletteRole | ToneName | (string & {});
+
+const kebab = (name: string) => name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
+
+/** The CSS value of a colour: roles and tones go through their custom properties. */
+export function color(value: ColorValue): string {
+  if (value in palette) return `var(--${value})`;
+  if (value in tones) return `var(--tone-${kebab(value)})`;
+  return value;
+}
+
+export interface SansOptions {
+  size?: number;
+  weight?: number;
+  color?: ColorValue;
+  /** Line height as a factor of the size. */
+  height?: number;
+}
+
+export interface SerifOptions {
+  weight?: number;
+  style?: 'normal' | 'italic';
+  color?: ColorValue;
+  height?: number;
+  letterSpacing?: number;
+}
+
+/** The two text-style factories; every screen takes its type from here. */
+export const ZanbelText = {
+  sans({ size = 14, weight = 400, color: c = 'ink', height }: SansOptions = {}): CSSProperties {
+    return {
+      fontFamily: 'var(--font-sans)',
+      fontSize: size,
+      fontWeight: weight,
+      fontStyle: 'normal',
+      color: color(c),
+      ...(height === undefined ? {} : { lineHeight: height }),
+    };
+  },
+  serif(
+    size: number,
+    { weight = 400, style = 'normal', color: c = 'ink', height, letterSpacing }: SerifOptions = {},
+  ): CSSProperties {
+    return {
+      fontFamily: 'var(--font-serif)',
+      fontSize: size,
+      fontWeight: weight,
+      fontStyle: style,
+      color: color(c),
+      ...(height === undefined ? {} : { lineHeight: height }),
+      ...(letterSpacing === undefined ? {} : { letterSpacing }),
+    };
+  },
+};
+
+/** The app-wide defaults of the toolkit pieces; there is one light theme. */
+export function buildZanbelTheme() {
+  return {
+    colorScheme: { primary: palette.ink, onPrimary: palette.paper, surface: palette.card, onSurface: palette.ink },
+    pageBackground: palette.paper,
+    appBar: { background: palette.paper, foreground: palette.ink, title: ZanbelText.serif(22, { weight: 700 }) },
+    snackbar: { background: palette.ink, text: ZanbelText.sans({ color: 'paper' }), radius: 12 },
+    dialog: { background: palette.paper, radius: 20, title: ZanbelText.serif(20, { weight: 700 }) },
+    sheet: { background: palette.paper },
+    checkbox: { fill: palette.ink, check: palette.paper, radius: 6, borderWidth: 1.5 },
+    switch: { thumb: palette.paper, trackOn: palette.accent, trackOff: palette.line },
+    progress: palette.accent,
+  };
+}
+
+export type ZanbelTheme = ReturnType<typeof buildZanbelTheme>;
+
+/** The custom properties that the stylesheets read. */
+export function themeVariables(theme: ZanbelTheme = buildZanbelTheme()): Record<string, string> {
+  const vars: Record<string, string> = {};
+  for (const [role, value] of Object.entries(palette)) vars[`--${role}`] = value;
+  for (const [name, value] of Object.entries(tones)) vars[`--tone-${kebab(name)}`] = value;
+  vars['--font-sans'] = fontFamilies.sans;
+  vars['--font-serif'] = fontFamilies.serif;
+  vars['--page-background'] = theme.pageBackground;
+  vars['--snackbar-radius'] = `${theme.snackbar.radius}px`;
+  vars['--dialog-radius'] = `${theme.dialog.radius}px`;
+  vars['--checkbox-radius'] = `${theme.checkbox.radius}px`;
+  vars['--progress'] = theme.progress;
+  return vars;
+}
+
+/** Writes the theme's custom properties on the document root; call once before the first render. */
+export function applyZanbelTheme(root: HTMLElement = document.documentElement, theme = buildZanbelTheme()): void {
+  for (const [name, value] of Object.entries(themeVariables(theme))) root.style.setProperty(name, value);
+}

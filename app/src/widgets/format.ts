@@ -1,0 +1,87 @@
+/** Russian texts for dates, times, durations and counts. Pure functions. */
+
+const MONTHS_GENITIVE = [
+  'января',
+  'февраля',
+  'марта',
+  'апреля',
+  'мая',
+  'июня',
+  'июля',
+  'августа',
+  'сентября',
+  'октября',
+  'ноября',
+  'декабря',
+] as const;
+
+/** "5 марта": the date's own day and month; converting zones is the caller's business. */
+export function ruDate(date: Date): string {
+  return `${date.getDate()} ${MONTHS_GENITIVE[date.getMonth()]}`;
+}
+
+const MOSCOW_OFFSET_MS = 3 * 60 * 60 * 1000;
+const MINUTE = 60 * 1000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+// ISO-8601 date-time as the backend writes it, without a zone designator.
+const ISO_LOCAL = /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?)?$/;
+
+/**
+ * Reads a zone-less backend time as if Moscow were UTC: the returned instant's UTC fields are the
+ * Moscow wall-clock fields. Null when the text is not such a time (a zone or offset included).
+ */
+export function parseBackendTime(text: string): Date | null {
+  const m = ISO_LOCAL.exec(text);
+  if (!m) return null;
+  const [, y, mo, d, h = '0', mi = '0', s = '0', frac = ''] = m;
+  const year = Number(y);
+  const month = Number(mo);
+  const day = Number(d);
+  const hour = Number(h);
+  const minute = Number(mi);
+  const second = Number(s);
+  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59) return null;
+  const ms = frac ? Math.floor(Number(`0.${frac}`) * 1000) : 0;
+  const t = new Date(0);
+  t.setUTCFullYear(year, month - 1, day);
+  t.setUTCHours(hour, minute, second, ms);
+  // A day past the month's end (31 April) would roll over: not a time.
+  if (t.getUTCDate() !== day) return null;
+  return t;
+}
+
+/** How long ago a backend time was, in words; the present is taken at Moscow time whatever the device's zone. */
+export function relativeTime(text: string | null | undefined, now: Date = new Date()): string {
+  if (text === null || text === undefined) return '';
+  const then = parseBackendTime(text);
+  if (!then) return '';
+  const moscowNow = now.getTime() + MOSCOW_OFFSET_MS;
+  const d = moscowNow - then.getTime();
+  const minutes = Math.trunc(d / MINUTE);
+  if (minutes < 1) return 'только что';
+  if (minutes < 60) return `${minutes} мин`;
+  const hours = Math.trunc(d / HOUR);
+  if (hours < 24) return `${hours} ч`;
+  const days = Math.trunc(d / DAY);
+  if (days < 7) return `${days} дн.`;
+  return `${then.getUTCDate()}.${String(then.getUTCMonth() + 1).padStart(2, '0')}`;
+}
+
+/** "1:15" for 75 seconds; minutes are neither padded nor capped. */
+export function formatDuration(seconds: number): string {
+  const whole = Math.floor(seconds);
+  const minutes = Math.floor(whole / 60);
+  const rest = whole - minutes * 60;
+  return `${minutes}:${String(rest).padStart(2, '0')}`;
+}
+
+/** The noun form that goes with a count: 1 отчёт, 2 отчёта, 5 отчётов. */
+export function pluralRu(n: number, one: string, few: string, many: string): string {
+  const last = n % 10;
+  const lastTwo = n % 100;
+  if (last === 1 && lastTwo !== 11) return one;
+  if (last >= 2 && last <= 4 && (lastTwo < 10 || lastTwo > 19)) return few;
+  return many;
+}

@@ -1,0 +1,148 @@
+import { useId, useState, type InputHTMLAttributes, type ReactNode } from 'react';
+import { ZanbelIcons, type LucideIcon } from '../core/theme-icons';
+import { ZanbelText } from '../core/theme';
+import styles from './field.module.css';
+
+/** The look of every text field: hint, leading icon, trailing piece, error state. */
+export interface FieldDecoration {
+  hint: string;
+  prefixIcon: LucideIcon | null;
+  suffix: ReactNode;
+  error: boolean;
+}
+
+export function fieldDecoration(
+  hint: string,
+  prefixIcon: LucideIcon | null = null,
+  suffix: ReactNode = null,
+  { error = false }: { error?: boolean } = {},
+): FieldDecoration {
+  return { hint, prefixIcon, suffix, error };
+}
+
+export interface DecoratedInputProps extends Omit<InputHTMLAttributes<HTMLInputElement>, 'placeholder' | 'style'> {
+  decoration: FieldDecoration;
+}
+
+/** A one-line input drawn with a field decoration (the people search uses it directly). */
+export function DecoratedInput({ decoration, className, disabled, ...input }: DecoratedInputProps) {
+  const Icon = decoration.prefixIcon;
+  const boxClass = [styles.box, decoration.error ? styles.error : '', disabled ? styles.disabled : '', className ?? '']
+    .filter(Boolean)
+    .join(' ');
+  return (
+    <div className={boxClass}>
+      {Icon ? (
+        <span className={styles.prefix} aria-hidden>
+          <Icon size={22} />
+        </span>
+      ) : null}
+      <input
+        {...input}
+        disabled={disabled}
+        className={styles.input}
+        placeholder={decoration.hint}
+        aria-invalid={decoration.error || undefined}
+        style={ZanbelText.sans({ size: 17 })}
+      />
+      {decoration.suffix ? <span className={styles.suffix}>{decoration.suffix}</span> : null}
+    </div>
+  );
+}
+
+export interface LabeledFieldProps {
+  label: string;
+  hint?: string;
+  icon?: LucideIcon | null;
+  value: string;
+  onChange?: (value: string) => void;
+  /** A password field: hidden behind dots until the eye is tapped. */
+  obscure?: boolean;
+  /** The keyboard's action key. */
+  action?: 'next' | 'done';
+  onSubmitted?: (value: string) => void;
+  /** Autofill tokens, e.g. ["username"], ["current-password"]. */
+  autofillHints?: readonly string[];
+  maxLength?: number | null;
+  error?: string | null;
+  enabled?: boolean;
+  name?: string;
+  autoFocus?: boolean;
+}
+
+/** The labelled text field of the forms, with its error line. */
+export function LabeledField({
+  label,
+  hint = '',
+  icon = null,
+  value,
+  onChange,
+  obscure = false,
+  action,
+  onSubmitted,
+  autofillHints,
+  maxLength = null,
+  error = null,
+  enabled = true,
+  name,
+  autoFocus,
+}: LabeledFieldProps) {
+  const id = useId();
+  const errorId = `${id}-error`;
+  const [obscured, setObscured] = useState(true);
+  const hasError = error !== null && error !== undefined;
+  const hidden = obscure && obscured;
+
+  const toggle = obscure ? (
+    <button
+      type="button"
+      className={styles.toggle}
+      tabIndex={-1}
+      aria-label={obscured ? 'Показать пароль' : 'Скрыть пароль'}
+      aria-pressed={!obscured}
+      onClick={() => setObscured((o) => !o)}
+    >
+      {obscured ? <ZanbelIcons.show size={22} aria-hidden /> : <ZanbelIcons.hide size={22} aria-hidden />}
+    </button>
+  ) : null;
+
+  return (
+    <div className={styles.column}>
+      <label htmlFor={id} className={styles.label} style={ZanbelText.sans({ size: 14, weight: 500, color: 'muted' })}>
+        {label}
+      </label>
+      <DecoratedInput
+        id={id}
+        name={name}
+        decoration={fieldDecoration(hint, icon, toggle, { error: hasError })}
+        type={hidden ? 'password' : 'text'}
+        inputMode="text"
+        value={value}
+        maxLength={maxLength ?? undefined}
+        readOnly={!enabled}
+        aria-disabled={!enabled || undefined}
+        aria-describedby={hasError ? errorId : undefined}
+        enterKeyHint={action}
+        autoComplete={autofillHints && autofillHints.length > 0 ? autofillHints.join(' ') : 'off'}
+        autoCapitalize={obscure ? 'none' : undefined}
+        autoCorrect={obscure ? 'off' : undefined}
+        spellCheck={obscure ? false : undefined}
+        autoFocus={autoFocus}
+        onChange={(e) => {
+          const next = e.target.value;
+          // The attribute stops typing; this also stops a value set around it (paste in some engines).
+          onChange?.(maxLength !== null && next.length > maxLength ? next.slice(0, maxLength) : next);
+        }}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' && !e.nativeEvent.isComposing) onSubmitted?.(e.currentTarget.value);
+        }}
+      />
+      {hasError ? (
+        <div className={styles.errorRow} id={errorId} role="alert">
+          <ZanbelIcons.error className={styles.errorIcon} size={16} aria-hidden />
+          <span style={ZanbelText.sans({ size: 14, color: 'danger', height: 1.3 })}>{error}</span>
+        </div>
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,102 @@
+import { useQuery } from '@tanstack/react-query';
+import type { ReactNode } from 'react';
+import { summaryProvider } from '../core/api/providers';
+import { num, text, type JsonRecord } from '../core/api/records';
+import { useContainer } from '../core/container';
+import { ZanbelIcons, type LucideIcon } from '../core/theme-icons';
+import { ZanbelText } from '../core/theme';
+import { Avatar } from './avatar';
+import styles from './top-bar.module.css';
+
+/** What the top bar shows of a summary (none while it loads or after it failed). */
+export function topBarTexts(summary: JsonRecord | undefined): {
+  rank: string;
+  letter: string;
+  balance: number;
+  avatarUrl: string | undefined;
+} {
+  const rankName = text(summary, 'rank_name');
+  const place = text(summary, 'place');
+  const base = rankName ?? '…';
+  return {
+    rank: place !== undefined ? `${base} · ${place}-е место` : base,
+    letter: initialOf(text(summary, 'display_name'), summary?.['login']),
+    balance: num(summary, 'zt_balance') ?? 0,
+    avatarUrl: text(summary, 'avatar_url'),
+  };
+}
+
+/** The first letter, upper-cased, of the display name, else of the login, else "?". */
+export function initialOf(displayName: string | undefined | null, login: unknown): string {
+  const name = (displayName ?? '').trim();
+  if (name !== '') return firstChar(name);
+  if (typeof login === 'string' && login !== '') return firstChar(login);
+  return '?';
+}
+
+function firstChar(s: string): string {
+  return (Array.from(s)[0] ?? '').toUpperCase();
+}
+
+/** The player's status line: rank and place, ZT balance and avatar. */
+export function ZanbelTopBar() {
+  const { api, navigator } = useContainer();
+  const summary = useQuery(summaryProvider(api)).data;
+  const { rank, letter, balance, avatarUrl } = topBarTexts(summary);
+  return (
+    <div className={styles.bar}>
+      <div className={styles.pills}>
+        <Pill
+          icon={ZanbelIcons.rank}
+          className={styles.rankPill}
+          label={`Рейтинг: ${rank}`}
+          onTap={() => void navigator.push('/rating')}
+        >
+          <span className={styles.pillText} style={ZanbelText.sans({ size: 15, weight: 600 })}>
+            {rank}
+          </span>
+        </Pill>
+        <Pill
+          icon={ZanbelIcons.currency}
+          className={styles.balancePill}
+          label={`Баланс: ${balance} ZT`}
+          onTap={() => void navigator.push('/profile')}
+        >
+          <span className={styles.pillText}>
+            <span style={ZanbelText.sans({ size: 17, weight: 600 })}>{`${balance} `}</span>
+            <span style={ZanbelText.sans({ size: 13, weight: 500, color: 'muted' })}>ZT</span>
+          </span>
+        </Pill>
+      </div>
+      <button
+        type="button"
+        className={styles.avatarButton}
+        aria-label="Профиль"
+        onClick={() => void navigator.push('/profile')}
+      >
+        <Avatar letter={letter} size={40} avatarUrl={summary ? avatarUrl : null} />
+      </button>
+    </div>
+  );
+}
+
+function Pill({
+  icon: Icon,
+  children,
+  className,
+  label,
+  onTap,
+}: {
+  icon: LucideIcon;
+  children: ReactNode;
+  className: string | undefined;
+  label: string;
+  onTap: () => void;
+}) {
+  return (
+    <button type="button" className={`${styles.pill} ${className}`} aria-label={label} onClick={onTap}>
+      <Icon className={styles.pillIcon} size={18} aria-hidden />
+      {children}
+    </button>
+  );
+}
