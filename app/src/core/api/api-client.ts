@@ -298,12 +298,12 @@ export class ApiClient {
 
   // ---- account ----
 
-  login(login: string, password: string): Promise<JsonRecord> {
+  async login(login: string, password: string): Promise<JsonRecord> {
     return this._postAuth('/auth/login', login, password);
   }
 
   /** A blank invite code is not sent at all. */
-  register(login: string, password: string, inviteCode?: string | null): Promise<JsonRecord> {
+  async register(login: string, password: string, inviteCode?: string | null): Promise<JsonRecord> {
     return this._postAuth('/auth/register', login, password, inviteCode);
   }
 
@@ -321,11 +321,11 @@ export class ApiClient {
     await this._dropCaches();
   }
 
-  summary(): Promise<JsonRecord> {
+  async summary(): Promise<JsonRecord> {
     return this.getMap('/me/summary');
   }
 
-  updateProfile(displayName: string): Promise<JsonRecord> {
+  async updateProfile(displayName: string): Promise<JsonRecord> {
     return this.sendForObject('patch', '/me', { display_name: displayName });
   }
 
@@ -345,19 +345,19 @@ export class ApiClient {
     await this._dropCaches();
   }
 
-  myVideos(): Promise<JsonRecord[]> {
+  async myVideos(): Promise<JsonRecord[]> {
     return this.getItems('/me/videos');
   }
 
-  ztHistory(): Promise<JsonRecord[]> {
+  async ztHistory(): Promise<JsonRecord[]> {
     return this.getItems('/me/zt-history');
   }
 
-  blocks(): Promise<JsonRecord[]> {
+  async blocks(): Promise<JsonRecord[]> {
     return this.getItems('/me/blocks');
   }
 
-  invite(): Promise<JsonRecord> {
+  async invite(): Promise<JsonRecord> {
     return this.getMap('/me/invite');
   }
 
@@ -408,52 +408,52 @@ export class ApiClient {
 
   // ---- videos, comments, reports ----
 
-  video(id: string): Promise<JsonRecord> {
+  async video(id: string): Promise<JsonRecord> {
     return this.getMap(`/videos/${seg(id)}`);
   }
 
-  deleteVideo(id: string): Promise<void> {
+  async deleteVideo(id: string): Promise<void> {
     return this.sendForNothing('delete', `/videos/${seg(id)}`);
   }
 
   /** The answer holds the new `likes` count. */
-  setLike(id: string, liked: boolean): Promise<JsonRecord> {
+  async setLike(id: string, liked: boolean): Promise<JsonRecord> {
     return this.sendForObject(liked ? 'put' : 'delete', `/videos/${seg(id)}/like`);
   }
 
-  comments(videoId: string): Promise<JsonRecord[]> {
+  async comments(videoId: string): Promise<JsonRecord[]> {
     return this.getItems(`/videos/${seg(videoId)}/comments`);
   }
 
-  addComment(videoId: string, body: string): Promise<JsonRecord> {
+  async addComment(videoId: string, body: string): Promise<JsonRecord> {
     return this.sendForObject('post', `/videos/${seg(videoId)}/comments`, { body });
   }
 
-  deleteComment(id: string): Promise<void> {
+  async deleteComment(id: string): Promise<void> {
     return this.sendForNothing('delete', `/comments/${seg(id)}`);
   }
 
-  report(kind: ReportKind | (string & {}), id: string, reason: string): Promise<void> {
+  async report(kind: ReportKind | (string & {}), id: string, reason: string): Promise<void> {
     const resource = kind === 'video' ? 'videos' : kind === 'comment' ? 'comments' : 'players';
     return this.sendForNothing('post', `/${resource}/${seg(id)}/report`, { reason });
   }
 
-  feed(): Promise<JsonRecord[]> {
+  async feed(): Promise<JsonRecord[]> {
     return this.getItems('/feed');
   }
 
   // ---- players and chats ----
 
   /** An empty query sends no `q` at all. */
-  players(query: string): Promise<JsonRecord[]> {
+  async players(query: string): Promise<JsonRecord[]> {
     return this.getItems('/players', query === '' ? undefined : { params: { q: query } });
   }
 
-  player(id: string): Promise<JsonRecord> {
+  async player(id: string): Promise<JsonRecord> {
     return this.getMap(`/players/${seg(id)}`);
   }
 
-  playerVideos(id: string): Promise<JsonRecord[]> {
+  async playerVideos(id: string): Promise<JsonRecord[]> {
     return this.getItems(`/players/${seg(id)}/videos`);
   }
 
@@ -467,16 +467,16 @@ export class ApiClient {
     this.blocksChangedNotifier.bump();
   }
 
-  chats(): Promise<JsonRecord[]> {
+  async chats(): Promise<JsonRecord[]> {
     return this.getItems('/chats');
   }
 
   /** An object: `items` (the messages) and `blocked_by_me`. */
-  chatMessages(chatId: string): Promise<JsonRecord> {
+  async chatMessages(chatId: string): Promise<JsonRecord> {
     return this.getMap(`/chats/${seg(chatId)}/messages`);
   }
 
-  sendMessage(chatId: string, body: string): Promise<JsonRecord> {
+  async sendMessage(chatId: string, body: string): Promise<JsonRecord> {
     return this.sendForObject('post', `/chats/${seg(chatId)}/messages`, { body });
   }
 
@@ -500,16 +500,16 @@ export class ApiClient {
     return answer;
   }
 
-  treeArea(areaId: number): Promise<JsonRecord> {
+  async treeArea(areaId: number): Promise<JsonRecord> {
     return this.getMap(`/tree/areas/${String(areaId)}`);
   }
 
-  ranks(): Promise<JsonRecord> {
+  async ranks(): Promise<JsonRecord> {
     return this.getMap('/ranks');
   }
 
   /** `area_id` is sent only when an area is given. */
-  rating(scope: string, areaId?: number | null): Promise<JsonRecord> {
+  async rating(scope: string, areaId?: number | null): Promise<JsonRecord> {
     const params: Record<string, string | number> = { scope };
     if (areaId !== null && areaId !== undefined) params['area_id'] = areaId;
     return this.getMap('/rating', { params });
@@ -517,12 +517,12 @@ export class ApiClient {
 
   // ---- rewards ----
 
-  rewards(): Promise<JsonRecord> {
+  async rewards(): Promise<JsonRecord> {
     return this.getMap('/rewards');
   }
 
   /** The answer holds `coupon`. */
-  redeemReward(id: string): Promise<JsonRecord> {
+  async redeemReward(id: string): Promise<JsonRecord> {
     return this.sendForObject('post', `/rewards/${seg(id)}/redeem`);
   }
 }

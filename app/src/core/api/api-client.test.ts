@@ -1,0 +1,308 @@
+// @vitest-environment node
+import axios, { AxiosError } from 'axios';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ApiClient } from './api-client';
+import {
+  createTestClient,
+  deadBaseUrl,
+  jsonBody,
+  startTestServer,
+  type Reply,
+  type SeenRequest,
+  type TestServer,
+} from './test-server';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+beforeEach(() => server.reset());
+
+/** How the backend answers each kind of token: the old one is refused, the new one accepted. */
+function tokenGate(req: SeenRequest): Reply {
+  return req.headers.authorization === 'Bearer new-access'
+    ? { json: { id: 'me' } }
+    : { status: 401, json: { error: 'Токен истёк', code: 'unauthorized' } };
+}
+
+const newPair: Reply = { json: { access_token: 'new-access', refresh_token: 'new-refresh' } };
+
+const refreshCalls = () => server.requests.filter((r) => r.path === '/auth/refresh');
+
+async function statusOf(call: Promise<unknown>): Promise<number | undefined> {
+  try {
+    await call;
+  } catch (error) {
+    if (axios.isAxiosError(error)) return error.response?.status;
+    throw error;
+  }
+  throw new Error('the call did not fail');
+}
+
+describe('bearer token and refresh', () => {
+  it('reads the token from storage on every request', async () => {
+    const t = await createTestClient(server.baseUrl);
+    server.fallback = () => ({ json: {} });
+
+    await t.api.summary();
+    await t.tokens.save('first', 'r');
+    await t.api.summary();
+    await t.tokens.save('second', 'r');
+    await t.api.summary();
+
+    expect(server.requests.map((r) => r.headers.authorization)).toEqual([
+      undefined,
+      'Bearer first',
+      'Bearer second',
+    ]);
+  });
+
+  it('refreshes once on 401 and repeats the request with the new token', async () => {
+    const t = await createTestClient(server.baseUrl, {
+      access: 'old-access',
+      refresh: 'old-refresh',
+    });
+    server.fallback = tokenGate;
+    server.routes.set('POST /auth/refresh', () => newPair);
+
+    await expect(t.api.summary()).resolves.toEqual({ id: 'me' });
+
+    const [refresh] = refreshCalls();
+    expect(jsonBody(refresh!)).toEqual({ refresh_token: 'old-refresh' });
+    expect(refresh!.headers.authorization).toBeUndefined();
+    expect(server.requests.map((r) => `${r.path} ${r.headers.authorization ?? '-'}`)).toEqual([
+      '/me/summary Bearer old-access',
+      '/auth/refresh -',
+      '/me/summary Bearer new-access',
+    ]);
+    expect(Object.fromEntries(t.secure.entries)).toEqual({
+      access_token: 'new-access',
+      refresh_token: 'new-refresh',
+    });
+  });
+
+  it.each([
+    ['a 401 on the repeat goes to the caller without another refresh', 401, 401],
+    ['a 500 on the repeat replaces the first 401', 500, 500],
+  ])('%s', async (_name, repeatStatus, expected) => {
+    const t = await createTestClient(server.baseUrl, {
+      access: 'old-access',
+      refresh: 'old-refresh',
+    });
+    server.routes.set('POST /auth/refresh', () => newPair);
+    server.fallback = (req) =>
+      req.headers.authorization === 'Bearer new-access'
+        ? { status: repeatStatus, json: { error: 'x' } }
+        : { status: 401, json: {} };
+
+    expect(await statusOf(t.api.summary())).toBe(expected);
+    expect(refreshCalls()).toHaveLength(1);
+    expect(server.requests.filter((r) => r.path === '/me/summary')).toHaveLength(2);
+    expect(t.sessionExpiredNotifier.value).toBe(0);
+  });
+
+  it('without a refresh token makes no refresh call and leaves tokens and counter alone', async () => {
+    const t = await createTestClient(server.baseUrl, { access: 'old-access' });
+    server.fallback = tokenGate;
+
+    expect(await statusOf(t.api.summary())).toBe(401);
+    expect(refreshCalls()).toHaveLength(0);
+    expect(t.secure.entries.get('access_token')).toBe('old-access');
+    expect(t.sessionExpiredNotifier.value).toBe(0);
+  });
+
+  it.each<[string, Reply, number]>([
+    ['refused with 401', { status: 401, json: { error: 'Сессия истекла' } }, 1],
+    ['refused with 500', { status: 500, text: 'broken' }, 1],
+    ['connection dropped', 'hangup', 0],
+    ['answered without a token pair', { json: { access_token: 7, refresh_token: 'r' } }, 0],
+    ['answered with a non-object', { json: ['new-access', 'new-refresh'] }, 0],
+  ])(
+    'a refresh %s clears both tokens; counter +%i; the caller gets its 401',
+    async (_n, reply, bumps) => {
+      const t = await createTestClient(server.baseUrl, {
+        access: 'old-access',
+        refresh: 'old-refresh',
+      });
+      server.fallback = tokenGate;
+      server.routes.set('POST /auth/refresh', () => reply);
+
+      expect(await statusOf(t.api.summary())).toBe(401);
+      expect(t.secure.entries.size).toBe(0);
+      expect(t.sessionExpiredNotifier.value).toBe(bumps);
+    },
+  );
+
+  it.each([
+    ['refused', { status: 401, json: {} } as Reply, 1, 401],
+    ['accepted', newPair, 0, undefined],
+  ])(
+    'requests failing together share one refresh (%s)',
+    async (_n, refreshReply, bumps, failStatus) => {
+      const t = await createTestClient(server.baseUrl, {
+        access: 'old-access',
+        refresh: 'old-refresh',
+      });
+      // Hold the first 401s until all three requests have arrived, so they fail together.
+      let release!: () => void;
+      const allArrived = new Promise<void>((resolve) => (release = resolve));
+      let arrived = 0;
+      server.fallback = async (req) => {
+        if (req.headers.authorization === 'Bearer old-access') {
+          if (++arrived === 3) release();
+          await allArrived;
+        }
+        return tokenGate(req);
+      };
+      server.routes.set('POST /auth/refresh', async () => {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        return refreshReply;
+      });
+
+      const results = await Promise.allSettled([t.api.summary(), t.api.invite(), t.api.ranks()]);
+
+      expect(refreshCalls()).toHaveLength(1);
+      expect(t.sessionExpiredNotifier.value).toBe(bumps);
+      for (const result of results) {
+        if (failStatus === undefined)
+          expect(result).toEqual({ status: 'fulfilled', value: { id: 'me' } });
+        else
+          expect(
+            result.status === 'rejected' &&
+              axios.isAxiosError(result.reason) &&
+              result.reason.response?.status,
+          ).toBe(failStatus);
+      }
+    },
+  );
+});
+
+describe('error functions', () => {
+  async function failureOf(call: (api: ApiClient) => Promise<unknown>, baseUrl = server.baseUrl) {
+    const t = await createTestClient(baseUrl);
+    try {
+      await call(t.api);
+    } catch (error) {
+      return error;
+    }
+    throw new Error('the call did not fail');
+  }
+
+  const answer = (reply: Reply) => async () => {
+    server.fallback = () => reply;
+    return failureOf((api) => api.summary());
+  };
+
+  it.each<
+    [
+      string,
+      () => Promise<unknown>,
+      {
+        message: string | RegExp;
+        code?: string;
+        retryAfter?: string;
+        reason?: string;
+        network: boolean;
+      },
+    ]
+  >([
+    [
+      'an error body',
+      answer({
+        status: 429,
+        json: {
+          error: 'Слишком много попыток',
+          code: 'too_many_attempts',
+          details: { retry_after: 30, reason: null },
+        },
+      }),
+      {
+        message: 'Слишком много попыток',
+        code: 'too_many_attempts',
+        retryAfter: '30',
+        network: false,
+      },
+    ],
+    [
+      'details that are not an object',
+      answer({ status: 403, json: { error: 'Заблокирован', code: 'blocked', details: 'spam' } }),
+      { message: 'Заблокирован', code: 'blocked', network: false },
+    ],
+    [
+      'an error status without a JSON body',
+      answer({ status: 500, text: 'Internal error' }),
+      { message: 'Request failed with status code 500', network: false },
+    ],
+    [
+      'no connection',
+      async () => {
+        const dead = await deadBaseUrl();
+        return failureOf((api) => api.summary(), dead);
+      },
+      {
+        message: /^Нет сети\. Проверьте, что API запущен \(http:\/\/127\.0\.0\.1:\d+\/api\)$/,
+        network: true,
+      },
+    ],
+    ['a dropped connection', answer('hangup'), { message: /^Нет сети\./, network: true }],
+    [
+      'a timeout',
+      async () => new AxiosError('timeout of 30000ms exceeded', 'ECONNABORTED'),
+      { message: 'timeout of 30000ms exceeded', network: true },
+    ],
+    [
+      'a clarified timeout',
+      async () => new AxiosError('timeout', 'ETIMEDOUT'),
+      { message: 'timeout', network: true },
+    ],
+    [
+      'a cancellation',
+      async () => {
+        const t = await createTestClient(server.baseUrl);
+        const path = await t.files.put(new Blob(['clip']), 'clip.mp4');
+        const controller = new AbortController();
+        controller.abort();
+        return t.api
+          .uploadVideo(path, controller.signal, null, null)
+          .catch((error: unknown) => error);
+      },
+      { message: 'canceled', network: false },
+    ],
+    ['a thrown text', async () => 'boom', { message: 'boom', network: false }],
+    [
+      'a type error',
+      async () => new TypeError('bad shape'),
+      { message: 'bad shape', network: false },
+    ],
+    ['null', async () => null, { message: 'null', network: false }],
+  ])('%s', async (_name, make, expected) => {
+    const error = await make();
+    expect(ApiClient.errorMessage(error)).toMatch(expected.message);
+    expect(ApiClient.errorCode(error)).toBe(expected.code);
+    expect(ApiClient.errorDetail(error, 'retry_after')).toBe(expected.retryAfter);
+    expect(ApiClient.errorDetail(error, 'reason')).toBeUndefined();
+    expect(ApiClient.isNetworkError(error)).toBe(expected.network);
+  });
+});
+
+describe('media', () => {
+  it.each([
+    ['/media/x.jpg', 'https://game.example/api/media/x.jpg'],
+    ['media/x.jpg', 'https://game.example/apimedia/x.jpg'],
+    ['https://cdn.example/x.jpg', 'https://cdn.example/x.jpg'],
+    ['http://cdn.example/x.jpg', 'http://cdn.example/x.jpg'],
+  ])('mediaUrl(%s)', (path, url) => {
+    expect(ApiClient.mediaUrl(path, 'https://game.example/api')).toBe(url);
+  });
+
+  it.each([
+    [undefined, {}],
+    ['', {}],
+    ['tok', { Authorization: 'Bearer tok' }],
+  ])('mediaHeaders with access token %j', async (access, headers) => {
+    const t = await createTestClient(server.baseUrl, { access });
+    expect(await t.api.mediaHeaders()).toEqual(headers);
+  });
+});
