@@ -53,7 +53,6 @@ export function openIdb(
       };
       request.onerror = () =>
         reject(request.error ?? new Error(`IndexedDB ${name} cannot be opened`));
-      request.onblocked = () => reject(new Error(`IndexedDB ${name} is blocked by another tab`));
     }).catch((error: unknown) => {
       opening = null;
       throw error;
