@@ -2,8 +2,9 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { useEffect } from 'react';
 import { ContainerProvider, type AppContainer } from './core/container';
 import { RouterView } from './core/router/router-view';
+import { OverlayHost } from './widgets/overlay-host';
 
-/** The root: the container, the query cache and the page stack. */
+/** The root: the container, the query cache, the page stack and the layer of sheets, dialogs and notices. */
 export function ZanbelApp({ container, withDev = false }: { container: AppContainer; withDev?: boolean }) {
   useEffect(() => {
     document.title = 'Занбел';
@@ -13,6 +14,7 @@ export function ZanbelApp({ container, withDev = false }: { container: AppContai
       <QueryClientProvider client={container.queryClient}>
         <div className="zanbel-column">
           <RouterView withDev={withDev} />
+          <OverlayHost />
         </div>
       </QueryClientProvider>
     </ContainerProvider>

@@ -1,0 +1,62 @@
+import { expect, test } from '@playwright/test';
+import { registerPlayer, storeSession } from './session';
+
+const screenOf = (name: string) => `[data-screen="${name}"]`;
+
+test.describe('start-up and redirects', () => {
+  test('the default route shows the splash, then a signed-out player lands on the login', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.locator(screenOf('SplashScreen'))).toBeVisible();
+    await expect(page).toHaveURL(/\/splash$/);
+    await expect(page).toHaveURL(/\/login$/, { timeout: 10_000 });
+  });
+
+  test('a signed-out player asking for the feed lands on the login', async ({ page }) => {
+    await page.goto('/feed');
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.locator(screenOf('LoginScreen'))).toBeVisible();
+  });
+
+  test('a stored session goes from the splash to the day', async ({ page, request }) => {
+    const player = await registerPlayer(request);
+    await page.goto('/login');
+    await storeSession(page, player.access, player.refresh);
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/day$/, { timeout: 10_000 });
+    await expect(page.locator(screenOf('DayScreen'))).toBeVisible();
+    // Signed in, the login is not offered again.
+    await page.goto('/register');
+    await expect(page).toHaveURL(/\/day$/);
+  });
+
+  test('a deep link to a video opens it for a signed-in player', async ({ page, request }) => {
+    const player = await registerPlayer(request);
+    await page.goto('/login');
+    await storeSession(page, player.access, player.refresh);
+    await page.goto('/?link=' + encodeURIComponent('zanbel://watch/abc'));
+    await expect(page).toHaveURL(/\/watch\/abc$/);
+    await expect(page.locator(screenOf('WatchScreen'))).toBeVisible();
+  });
+});
+
+test.describe('page stack', () => {
+  test('the browser back button pops a pushed page and the tab below is as it was', async ({ page, request }) => {
+    const player = await registerPlayer(request);
+    await page.goto('/login');
+    await storeSession(page, player.access, player.refresh);
+    await page.goto('/day');
+    await expect(page.locator(screenOf('DayScreen'))).toBeVisible();
+
+    await page.getByRole('button', { name: 'Профиль' }).click();
+    await expect(page).toHaveURL(/\/profile$/);
+    await expect(page.locator(screenOf('ProfileScreen'))).toBeVisible();
+    // The day stays mounted under the profile, out of reach.
+    await expect(page.locator(screenOf('DayScreen'))).toBeHidden();
+    await expect(page.locator(screenOf('DayScreen'))).toHaveCount(1);
+
+    await page.goBack();
+    await expect(page).toHaveURL(/\/day$/);
+    await expect(page.locator(screenOf('DayScreen'))).toBeVisible();
+    await expect(page.locator(screenOf('ProfileScreen'))).toHaveCount(0);
+  });
+});
