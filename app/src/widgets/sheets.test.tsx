@@ -1,0 +1,173 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ZanbelIcons } from '../core/theme-icons';
+import {
+  hideSnackbar,
+  showActionSheet,
+  showSnackbar,
+  showZanbelSheet,
+  ZanbelConfirmDialog,
+} from './sheets';
+import { renderKit, resetKit } from './test-kit';
+
+afterEach(() => {
+  vi.useRealTimers();
+  resetKit();
+});
+
+describe('ZanbelConfirmDialog.show', () => {
+  const ask = () =>
+    ZanbelConfirmDialog.show('Удалить', 'Видео исчезнет из ленты.', 'Удалить видео?');
+
+  it.each([
+    {
+      way: 'the confirm button',
+      expected: true,
+      closeIt: () => userEvent.click(screen.getByRole('button', { name: 'Удалить' })),
+    },
+    {
+      way: 'the cancel button',
+      expected: false,
+      closeIt: () => userEvent.click(screen.getByRole('button', { name: 'Отмена' })),
+    },
+    { way: 'Escape', expected: false, closeIt: () => userEvent.keyboard('{Escape}') },
+    {
+      way: 'a tap on the dimmed area',
+      expected: false,
+      closeIt: async () => {
+        // The scrim lies outside the dialog's content: a pointer down there dismisses it.
+        const scrim = document.querySelector(
+          '[data-overlay-host] [data-state="open"]:not([role="dialog"])',
+        );
+        if (!scrim) throw new Error('no scrim');
+        fireEvent.pointerDown(scrim);
+        fireEvent.click(scrim);
+      },
+    },
+  ])('closed with $way gives $expected', async ({ closeIt, expected }) => {
+    renderKit(<div />);
+    let result: boolean | undefined;
+    act(() => {
+      void ask().then((r) => (result = r));
+    });
+    const dialog = await screen.findByRole('dialog', { name: 'Удалить видео?' });
+    expect(dialog).toHaveTextContent('Видео исчезнет из ленты.');
+    await closeIt();
+    await waitFor(() => expect(result).toBe(expected));
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('keeps the focus inside the dialog', async () => {
+    renderKit(<button type="button">снаружи</button>);
+    act(() => {
+      void ask();
+    });
+    await screen.findByRole('dialog');
+    for (let i = 0; i < 4; i += 1) {
+      await userEvent.tab();
+      expect(screen.getByRole('dialog')).toContainElement(document.activeElement as HTMLElement);
+    }
+  });
+});
+
+describe('showActionSheet', () => {
+  it('closes the sheet before it runs the action, so the action may open another overlay', async () => {
+    renderKit(<div />);
+    const seen: string[] = [];
+    const report = vi.fn(() => {
+      seen.push(
+        screen.queryByRole('dialog', { name: 'Видео' }) ? 'sheet still open' : 'sheet closed',
+      );
+      void ZanbelConfirmDialog.show(
+        'Пожаловаться',
+        'Жалобу рассмотрят модераторы.',
+        'Пожаловаться?',
+      );
+    });
+    let done = false;
+    act(() => {
+      void showActionSheet(
+        [
+          { icon: ZanbelIcons.share, label: 'Поделиться', onTap: () => seen.push('share') },
+          { icon: ZanbelIcons.report, label: 'Пожаловаться', onTap: report, destructive: true },
+        ],
+        'Видео',
+      ).then(() => (done = true));
+    });
+    await screen.findByRole('dialog', { name: 'Видео' });
+    // A plain click: happy-dom has no computed transforms for the sheet's drag handling.
+    fireEvent.click(screen.getByRole('button', { name: 'Пожаловаться' }));
+    expect(report).not.toHaveBeenCalled();
+    await waitFor(() => expect(done).toBe(true), { timeout: 2000 });
+    expect(seen).toEqual(['sheet closed']);
+    expect(await screen.findByRole('dialog', { name: 'Пожаловаться?' })).toBeInTheDocument();
+  });
+
+  it('runs nothing when the sheet is dismissed', async () => {
+    renderKit(<div />);
+    const onTap = vi.fn();
+    let done = false;
+    act(() => {
+      void showActionSheet([{ icon: ZanbelIcons.share, label: 'Поделиться', onTap }], 'Видео').then(
+        () => (done = true),
+      );
+    });
+    await screen.findByRole('dialog', { name: 'Видео' });
+    await userEvent.keyboard('{Escape}');
+    await waitFor(() => expect(done).toBe(true), { timeout: 2000 });
+    expect(onTap).not.toHaveBeenCalled();
+  });
+});
+
+describe('showZanbelSheet', () => {
+  it('resolves with the value it was closed with', async () => {
+    renderKit(<div />);
+    let result: string | undefined;
+    act(() => {
+      void showZanbelSheet<string>((close) => (
+        <button type="button" onClick={() => close('выбрано')}>
+          Выбрать
+        </button>
+      )).then((r) => (result = r));
+    });
+    fireEvent.click(await screen.findByRole('button', { name: 'Выбрать' }));
+    await waitFor(() => expect(result).toBe('выбрано'), { timeout: 2000 });
+  });
+});
+
+describe('snackbar', () => {
+  const shown = () => screen.queryAllByRole('status').map((s) => s.textContent);
+
+  it('shows one at a time; later ones wait their turn; hiding brings the next', () => {
+    vi.useFakeTimers();
+    renderKit(<div />);
+    act(() => {
+      showSnackbar('Первое');
+      showSnackbar('Второе', { durationMs: 2000 });
+      showSnackbar('Третье');
+    });
+    expect(shown()).toEqual(['Первое']);
+    act(() => vi.advanceTimersByTime(3900));
+    expect(shown()).toEqual(['Первое']);
+    act(() => vi.advanceTimersByTime(400)); // its time is up, and it has left
+    expect(shown()).toEqual(['Второе']);
+    act(() => vi.advanceTimersByTime(2300));
+    expect(shown()).toEqual(['Третье']);
+    act(() => hideSnackbar());
+    act(() => vi.advanceTimersByTime(300));
+    expect(shown()).toEqual([]);
+    // A snackbar shown later starts its own full time.
+    act(() => showSnackbar('Четвёртое'));
+    expect(shown()).toEqual(['Четвёртое']);
+  });
+
+  it('runs its action and hides', async () => {
+    renderKit(<div />);
+    const undo = vi.fn();
+    act(() => showSnackbar('Удалено', { action: { label: 'Вернуть', onPress: undo } }));
+    await userEvent.click(screen.getByRole('button', { name: 'Вернуть' }));
+    expect(undo).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(shown()).toEqual([]));
+  });
+});
