@@ -1,0 +1,183 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { AppContext } from './context.js';
+import { openDatabase } from './db/database.js';
+import { pruneExpiredTokens } from './db/sessions.js';
+import { ApiError, errorBody, notFound } from './errors.js';
+import { VideoProcessor } from './media/processor.js';
+import { MediaStore } from './media/storage.js';
+import { authRoutes } from './routes/auth.js';
+import { chatRoutes } from './routes/chats.js';
+import { commentRoutes } from './routes/comments.js';
+import { drawRoutes } from './routes/draws.js';
+import { mediaRoutes } from './routes/media.js';
+import { meRoutes } from './routes/me.js';
+import { playerRoutes } from './routes/players.js';
+import { ratingRoutes } from './routes/rating.js';
+import { rewardRoutes } from './routes/rewards.js';
+import { treeRoutes } from './routes/tree.js';
+import { feedRoutes, videoRoutes } from './routes/videos.js';
+import { SlidingWindowLimiter } from './security/rate-limit.js';
+import './context.js';
+
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const repoRoot = path.resolve(serverRoot, '..');
+
+export const DEFAULT_APP_DIST = path.join(repoRoot, 'app', 'dist');
+export const DEFAULT_CARDS_DIR = path.join(repoRoot, 'app', 'public', 'assets', 'cards');
+
+export const JSON_BODY_LIMIT = 64 * 1024;
+
+export interface ServerOptions {
+  dataDir: string;
+  processingDelayMs?: number;
+  /** Current time in epoch milliseconds. */
+  clock?: () => number;
+  accessTtlS?: number;
+  refreshTtlS?: number;
+  authRateLimitPerMinute?: number;
+  /** Folder of the built app served at "/"; null serves no app. */
+  appDist?: string | null;
+  cardsDir?: string;
+  logger?: boolean | { level: string };
+  /** Pick up reports left unprocessed by an earlier run (on by default). */
+  resumeProcessing?: boolean;
+}
+
+function fieldOf(err: FastifyError): string {
+  const first = err.validation?.[0];
+  if (!first) return 'body';
+  const missing = (first.params as { missingProperty?: unknown } | undefined)?.missingProperty;
+  if (typeof missing === 'string') return missing;
+  const fromPath = first.instancePath.replace(/^\//, '').split('/')[0];
+  return fromPath || 'body';
+}
+
+/** Every failure leaves as the error body; nothing internal is shown. */
+function toApiError(err: FastifyError): ApiError {
+  if (err instanceof ApiError) return err;
+  if (err.validation) {
+    const field = fieldOf(err);
+    return new ApiError(400, 'validation', `Неверное значение поля «${field}»`, { field });
+  }
+  switch (err.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return new ApiError(413, 'body_too_large', 'Слишком большой запрос');
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return new ApiError(400, 'validation', 'Тело запроса — не JSON', { field: 'body' });
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return new ApiError(415, 'unsupported_media_type', 'Неподдерживаемый тип содержимого');
+    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+      return new ApiError(400, 'validation', 'Ожидается форма с файлом', { field: 'file' });
+    case 'FST_PARTS_LIMIT':
+    case 'FST_FILES_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+      return new ApiError(413, 'too_many_parts', 'Слишком много частей в форме');
+  }
+  if (err instanceof SyntaxError) return new ApiError(400, 'validation', 'Тело запроса — не JSON', { field: 'body' });
+  if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
+    return new ApiError(err.statusCode, 'bad_request', 'Неверный запрос');
+  }
+  return new ApiError(500, 'internal', 'Внутренняя ошибка сервера');
+}
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: JSON_BODY_LIMIT,
+    // Media names and ids are long; nothing else needs more.
+    routerOptions: { maxParamLength: 200 },
+    forceCloseConnections: true,
+  });
+
+  const now = options.clock ?? Date.now;
+  const db = openDatabase(options.dataDir);
+  const store = new MediaStore(options.dataDir);
+  const processor = new VideoProcessor(db, store, now, options.processingDelayMs ?? 2000, app.log);
+  const ctx: AppContext = {
+    db,
+    store,
+    processor,
+    now,
+    ttl: { accessTtlS: options.accessTtlS ?? 900, refreshTtlS: options.refreshTtlS ?? 30 * 24 * 3600 },
+    authLimiter: new SlidingWindowLimiter(options.authRateLimitPerMinute ?? 30, 60_000),
+    cardsDir: options.cardsDir ?? DEFAULT_CARDS_DIR,
+  };
+  app.decorate('ctx', ctx);
+  app.decorateRequest('userId', '');
+
+  // An empty body with a JSON content type counts as no body (POST /draws/today sends none).
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, text, done) => {
+    const raw = typeof text === 'string' ? text : text.toString('utf8');
+    if (raw.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(raw));
+    } catch {
+      done(new ApiError(400, 'validation', 'Тело запроса — не JSON', { field: 'body' }), undefined);
+    }
+  });
+
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    const apiErr = toApiError(err);
+    if (apiErr.status >= 500) request.log.error({ err }, 'request failed');
+    return reply.status(apiErr.status).send(errorBody(apiErr));
+  });
+
+  await app.register(fastifyStatic, { root: store.root, serve: false });
+  await app.register(multipart, { limits: { fields: 10, fieldSize: 1024, files: 1, parts: 20, headerPairs: 100 } });
+
+  await app.register(
+    async (api) => {
+      await api.register(authRoutes, { prefix: '/auth' });
+      await api.register(meRoutes, { prefix: '/me' });
+      await api.register(drawRoutes, { prefix: '/draws' });
+      await api.register(videoRoutes, { prefix: '/videos' });
+      await api.register(feedRoutes);
+      await api.register(commentRoutes, { prefix: '/comments' });
+      await api.register(playerRoutes, { prefix: '/players' });
+      await api.register(chatRoutes, { prefix: '/chats' });
+      await api.register(treeRoutes, { prefix: '/tree' });
+      await api.register(ratingRoutes);
+      await api.register(rewardRoutes, { prefix: '/rewards' });
+      await api.register(mediaRoutes);
+    },
+    { prefix: '/api' },
+  );
+
+  const appDist = options.appDist === undefined ? DEFAULT_APP_DIST : options.appDist;
+  const serveApp = appDist !== null && fs.existsSync(path.join(appDist, 'index.html'));
+  if (serveApp) {
+    await app.register(fastifyStatic, { root: appDist, prefix: '/', decorateReply: false, wildcard: false });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const isApi = request.url === '/api' || request.url.startsWith('/api/');
+    if (serveApp && !isApi && (request.method === 'GET' || request.method === 'HEAD')) {
+      // Client-side routes of the app all load its one page.
+      return reply.header('cache-control', 'no-cache').sendFile('index.html', appDist!);
+    }
+    return reply.status(404).send(errorBody(notFound()));
+  });
+
+  const pruneTimer = setInterval(() => pruneExpiredTokens(db, now()), 60 * 60 * 1000);
+  pruneTimer.unref();
+
+  app.addHook('onReady', async () => {
+    pruneExpiredTokens(db, now());
+    await store.clearIncoming();
+    if (options.resumeProcessing !== false) processor.resumePending();
+  });
+  app.addHook('onClose', async () => {
+    clearInterval(pruneTimer);
+    await processor.close();
+    db.close();
+  });
+
+  return app;
+}

@@ -1,0 +1,75 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { prepareData } from './bootstrap.js';
+import { readSettings } from './config.js';
+import { DB_FILE, openDatabase } from './db/database.js';
+import { blockAccount, findUserByLogin, setBlockedReason } from './db/users.js';
+import { MediaStore } from './media/storage.js';
+import { hasPlayers, seedDemo, seedGame } from './seed/seed.js';
+
+const USAGE = `Usage: npm run server -- <command>
+
+  seed                     add the deck and, if missing, the demo players
+  reset                    delete all data in DATA_DIR and seed afresh (stop the server first)
+  block <login> <reason>   block an account; its sessions end, log-in answers with the reason
+  unblock <login>          lift a block`;
+
+function fail(message: string): never {
+  console.error(message);
+  process.exit(1);
+}
+
+const settings = readSettings();
+const [command, ...args] = process.argv.slice(2);
+
+function open() {
+  const db = openDatabase(settings.dataDir);
+  return { db, store: new MediaStore(settings.dataDir) };
+}
+
+switch (command) {
+  case 'seed': {
+    const { db, store } = open();
+    seedGame(db);
+    const created = await seedDemo(db, store, { demoPassword: settings.seedDemoPassword, now: Date.now() });
+    console.log(created.length > 0 ? `Seeded demo players: ${created.join(', ')}` : 'Demo players already present');
+    db.close();
+    break;
+  }
+  case 'reset': {
+    for (const name of [DB_FILE, `${DB_FILE}-wal`, `${DB_FILE}-shm`]) {
+      fs.rmSync(path.join(settings.dataDir, name), { force: true });
+    }
+    fs.rmSync(path.join(settings.dataDir, 'media'), { recursive: true, force: true });
+    const { db, store } = open();
+    const { seeded } = await prepareData(db, store, settings.seedDemoPassword, Date.now());
+    console.log(`Data in ${settings.dataDir} reset; demo players: ${seeded.join(', ')}`);
+    if (!hasPlayers(db)) console.log('(no demo players were created)');
+    db.close();
+    break;
+  }
+  case 'block': {
+    const [login, ...words] = args;
+    const reason = words.join(' ').trim();
+    if (!login || !reason) fail('Usage: npm run server -- block <login> <reason>');
+    const { db } = open();
+    const user = findUserByLogin(db, login) ?? fail(`No account with login "${login}"`);
+    blockAccount(db, user.id, reason);
+    console.log(`Blocked ${user.login}: ${reason}`);
+    db.close();
+    break;
+  }
+  case 'unblock': {
+    const [login] = args;
+    if (!login) fail('Usage: npm run server -- unblock <login>');
+    const { db } = open();
+    const user = findUserByLogin(db, login) ?? fail(`No account with login "${login}"`);
+    setBlockedReason(db, user.id, null);
+    console.log(`Unblocked ${user.login}`);
+    db.close();
+    break;
+  }
+  default:
+    console.log(USAGE);
+    if (command && command !== 'help') process.exitCode = 1;
+}

@@ -1,0 +1,26 @@
+import type { Db } from './db/database.js';
+import type { SessionTtl } from './db/sessions.js';
+import type { VideoProcessor } from './media/processor.js';
+import type { MediaStore } from './media/storage.js';
+import type { SlidingWindowLimiter } from './security/rate-limit.js';
+
+export interface AppContext {
+  db: Db;
+  store: MediaStore;
+  processor: VideoProcessor;
+  /** Current time in epoch milliseconds; tests move it. */
+  now: () => number;
+  ttl: SessionTtl;
+  authLimiter: SlidingWindowLimiter;
+  cardsDir: string;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext;
+  }
+  interface FastifyRequest {
+    /** The signed-in player; set by the authentication hook. */
+    userId: string;
+  }
+}

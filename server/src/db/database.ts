@@ -1,0 +1,53 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { SCHEMA, SCHEMA_VERSION } from './schema.js';
+
+export type Db = Database.Database;
+
+export const DB_FILE = 'zanbel.sqlite';
+
+export function openDatabase(dataDir: string): Db {
+  fs.mkdirSync(dataDir, { recursive: true });
+  const db = new Database(path.join(dataDir, DB_FILE));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  // SQLite's own lower() knows only ASCII; names are mostly Cyrillic.
+  db.function('ulower', { deterministic: true }, (value: unknown) =>
+    typeof value === 'string' ? value.toLowerCase() : null,
+  );
+  db.exec(SCHEMA);
+  db.prepare('INSERT OR IGNORE INTO meta (key, value) VALUES (?, ?)').run('schema_version', String(SCHEMA_VERSION));
+  return db;
+}
+
+const cache = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/** A prepared statement, prepared once per database. */
+export function stmt(db: Db, sql: string): Database.Statement {
+  let byDb = cache.get(db);
+  if (!byDb) {
+    byDb = new Map();
+    cache.set(db, byDb);
+  }
+  let s = byDb.get(sql);
+  if (!s) {
+    s = db.prepare(sql);
+    byDb.set(sql, s);
+  }
+  return s;
+}
+
+export function one<T>(db: Db, sql: string, ...params: unknown[]): T | undefined {
+  return stmt(db, sql).get(...params) as T | undefined;
+}
+
+export function all<T>(db: Db, sql: string, ...params: unknown[]): T[] {
+  return stmt(db, sql).all(...params) as T[];
+}
+
+export function run(db: Db, sql: string, ...params: unknown[]): Database.RunResult {
+  return stmt(db, sql).run(...params);
+}

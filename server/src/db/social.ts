@@ -1,0 +1,132 @@
+import { newId } from '../ids.js';
+import { all, one, run, type Db } from './database.js';
+
+export function setLike(db: Db, videoId: string, userId: string, liked: boolean, now: number): void {
+  if (liked) {
+    run(db, 'INSERT OR IGNORE INTO likes (video_id, user_id, created_at) VALUES (?, ?, ?)', videoId, userId, now);
+  } else {
+    run(db, 'DELETE FROM likes WHERE video_id = ? AND user_id = ?', videoId, userId);
+  }
+}
+
+export function likeCount(db: Db, videoId: string): number {
+  return one<{ n: number }>(db, 'SELECT count(*) AS n FROM likes WHERE video_id = ?', videoId)!.n;
+}
+
+export interface CommentRow {
+  id: string;
+  video_id: string;
+  user_id: string;
+  body: string;
+  created_at: number;
+}
+
+export interface CommentView extends CommentRow {
+  author_login: string;
+  author_display_name: string | null;
+  author_avatar_file: string | null;
+}
+
+const COMMENT_VIEW = `SELECT m.*, u.login AS author_login, u.display_name AS author_display_name,
+  u.avatar_file AS author_avatar_file FROM comments m JOIN users u ON u.id = m.user_id`;
+
+/** Comments of a video, newest first, without those of players the viewer blocked. */
+export function commentsOfVideo(db: Db, videoId: string, viewer: string): CommentView[] {
+  return all<CommentView>(
+    db,
+    `${COMMENT_VIEW} WHERE m.video_id = ?
+       AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = ? AND b.blocked_id = m.user_id)
+     ORDER BY m.created_at DESC, m.rowid DESC`,
+    videoId,
+    viewer,
+  );
+}
+
+export function getComment(db: Db, id: string): CommentRow | undefined {
+  return one<CommentRow>(db, 'SELECT * FROM comments WHERE id = ?', id);
+}
+
+export function getCommentView(db: Db, id: string): CommentView | undefined {
+  return one<CommentView>(db, `${COMMENT_VIEW} WHERE m.id = ?`, id);
+}
+
+export function insertComment(db: Db, videoId: string, userId: string, body: string, now: number): string {
+  const id = newId();
+  run(
+    db,
+    'INSERT INTO comments (id, video_id, user_id, body, created_at) VALUES (?, ?, ?, ?, ?)',
+    id,
+    videoId,
+    userId,
+    body,
+    now,
+  );
+  return id;
+}
+
+export function deleteComment(db: Db, id: string): void {
+  db.transaction(() => {
+    run(db, "DELETE FROM reports WHERE target_kind = 'comment' AND target_id = ?", id);
+    run(db, 'DELETE FROM comments WHERE id = ?', id);
+  })();
+}
+
+export type ReportKind = 'video' | 'comment' | 'player';
+
+/** False when this player has reported this object before. */
+export function insertReport(
+  db: Db,
+  reporterId: string,
+  kind: ReportKind,
+  targetId: string,
+  reason: string,
+  now: number,
+): boolean {
+  return (
+    run(
+      db,
+      `INSERT OR IGNORE INTO reports (id, reporter_id, target_kind, target_id, reason, created_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+      newId(),
+      reporterId,
+      kind,
+      targetId,
+      reason,
+      now,
+    ).changes === 1
+  );
+}
+
+export function block(db: Db, blockerId: string, blockedId: string, now: number): void {
+  run(
+    db,
+    'INSERT OR IGNORE INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)',
+    blockerId,
+    blockedId,
+    now,
+  );
+}
+
+export function unblock(db: Db, blockerId: string, blockedId: string): void {
+  run(db, 'DELETE FROM blocks WHERE blocker_id = ? AND blocked_id = ?', blockerId, blockedId);
+}
+
+export function hasBlocked(db: Db, blockerId: string, blockedId: string): boolean {
+  return one(db, 'SELECT 1 FROM blocks WHERE blocker_id = ? AND blocked_id = ?', blockerId, blockedId) !== undefined;
+}
+
+export interface BlockedRow {
+  id: string;
+  login: string;
+  display_name: string | null;
+  avatar_file: string | null;
+}
+
+export function blockedBy(db: Db, blockerId: string): BlockedRow[] {
+  return all<BlockedRow>(
+    db,
+    `SELECT u.id, u.login, u.display_name, u.avatar_file FROM blocks b JOIN users u ON u.id = b.blocked_id
+     WHERE b.blocker_id = ? ORDER BY b.created_at DESC, b.rowid DESC`,
+    blockerId,
+  );
+}

@@ -1,0 +1,174 @@
+import { all, one, run, type Db } from './database.js';
+
+export type VideoStatus = 'uploaded' | 'processing' | 'ready' | 'failed';
+
+export interface VideoRow {
+  id: string;
+  user_id: string;
+  draw_id: string | null;
+  card_id: string;
+  status: VideoStatus;
+  fail_reason: string | null;
+  file: string;
+  thumb_file: string | null;
+  size_bytes: number;
+  duration_sec: number;
+  caption: string;
+  created_at: number;
+  updated_at: number;
+}
+
+/** A video with what its record shows: author, area, counts, the viewer's like. */
+export interface VideoView extends VideoRow {
+  author_login: string;
+  author_display_name: string | null;
+  author_avatar_file: string | null;
+  area_name: string;
+  likes: number;
+  liked_by_me: number;
+  comments: number;
+}
+
+const VIEW = `
+SELECT v.*, u.login AS author_login, u.display_name AS author_display_name, u.avatar_file AS author_avatar_file,
+  a.name AS area_name,
+  (SELECT count(*) FROM likes l WHERE l.video_id = v.id) AS likes,
+  EXISTS (SELECT 1 FROM likes l WHERE l.video_id = v.id AND l.user_id = @viewer) AS liked_by_me,
+  (SELECT count(*) FROM comments m WHERE m.video_id = v.id
+     AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = @viewer AND b.blocked_id = m.user_id)) AS comments
+FROM videos v
+JOIN users u ON u.id = v.user_id
+JOIN cards c ON c.id = v.card_id
+JOIN areas a ON a.id = c.area_id`;
+
+const NOT_BLOCKED_EITHER_WAY = `NOT EXISTS (SELECT 1 FROM blocks b
+  WHERE (b.blocker_id = @viewer AND b.blocked_id = v.user_id) OR (b.blocker_id = v.user_id AND b.blocked_id = @viewer))`;
+
+export interface NewVideo {
+  id: string;
+  userId: string;
+  drawId: string;
+  cardId: string;
+  file: string;
+  sizeBytes: number;
+  durationSec: number;
+  caption: string;
+  now: number;
+}
+
+export function insertVideo(db: Db, v: NewVideo): void {
+  run(
+    db,
+    `INSERT INTO videos (id, user_id, draw_id, card_id, status, file, size_bytes, duration_sec, caption, created_at, updated_at)
+     VALUES (?, ?, ?, ?, 'uploaded', ?, ?, ?, ?, ?, ?)`,
+    v.id,
+    v.userId,
+    v.drawId,
+    v.cardId,
+    v.file,
+    v.sizeBytes,
+    v.durationSec,
+    v.caption,
+    v.now,
+    v.now,
+  );
+}
+
+export function getVideo(db: Db, id: string): VideoRow | undefined {
+  return one<VideoRow>(db, 'SELECT * FROM videos WHERE id = ?', id);
+}
+
+export function getVideoView(db: Db, id: string, viewer: string): VideoView | undefined {
+  return one<VideoView>(db, `${VIEW} WHERE v.id = @id`, { id, viewer });
+}
+
+export function findVideoByFile(db: Db, file: string): VideoRow | undefined {
+  return one<VideoRow>(db, 'SELECT * FROM videos WHERE file = ?', file);
+}
+
+export function findVideoByThumb(db: Db, file: string): VideoRow | undefined {
+  return one<VideoRow>(db, 'SELECT * FROM videos WHERE thumb_file = ?', file);
+}
+
+export function feed(db: Db, viewer: string, limit: number): VideoView[] {
+  return all<VideoView>(
+    db,
+    `${VIEW} WHERE v.status = 'ready' AND ${NOT_BLOCKED_EITHER_WAY}
+     ORDER BY v.created_at DESC, v.rowid DESC LIMIT @limit`,
+    { viewer, limit },
+  );
+}
+
+export function videosOfUser(db: Db, userId: string, viewer: string, onlyReady: boolean): VideoView[] {
+  return all<VideoView>(
+    db,
+    `${VIEW} WHERE v.user_id = @userId AND (@onlyReady = 0 OR v.status = 'ready')
+     ORDER BY v.created_at DESC, v.rowid DESC`,
+    { userId, viewer, onlyReady: onlyReady ? 1 : 0 },
+  );
+}
+
+/** The newest report of a draw. */
+export function latestVideoOfDraw(db: Db, drawId: string): VideoRow | undefined {
+  return one<VideoRow>(
+    db,
+    'SELECT * FROM videos WHERE draw_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 1',
+    drawId,
+  );
+}
+
+export function pendingVideoOfDraw(db: Db, drawId: string): VideoRow | undefined {
+  return one<VideoRow>(
+    db,
+    "SELECT * FROM videos WHERE draw_id = ? AND status IN ('uploaded', 'processing') LIMIT 1",
+    drawId,
+  );
+}
+
+export function pendingVideoIds(db: Db): string[] {
+  return all<{ id: string }>(
+    db,
+    "SELECT id FROM videos WHERE status IN ('uploaded', 'processing') ORDER BY created_at, rowid",
+  ).map((r) => r.id);
+}
+
+/** uploaded → processing; false when the video is gone or already decided. */
+export function markProcessing(db: Db, id: string, now: number): boolean {
+  run(db, "UPDATE videos SET status = 'processing', updated_at = ? WHERE id = ? AND status = 'uploaded'", now, id);
+  const row = one<{ status: string }>(db, 'SELECT status FROM videos WHERE id = ?', id);
+  return row?.status === 'processing';
+}
+
+export function markFailed(db: Db, id: string, reason: string, now: number): boolean {
+  return (
+    run(
+      db,
+      "UPDATE videos SET status = 'failed', fail_reason = ?, updated_at = ? WHERE id = ? AND status IN ('uploaded', 'processing')",
+      reason,
+      now,
+      id,
+    ).changes === 1
+  );
+}
+
+export function uploadsOfDay(db: Db, userId: string, day: string): number {
+  return one<{ n: number }>(db, 'SELECT count(*) AS n FROM upload_log WHERE user_id = ? AND day = ?', userId, day)!.n;
+}
+
+export function logUpload(db: Db, userId: string, day: string, now: number): void {
+  run(db, 'INSERT INTO upload_log (user_id, day, at) VALUES (?, ?, ?)', userId, day, now);
+}
+
+/** Deletes a video with its likes, comments and the reports about them. */
+export function deleteVideo(db: Db, id: string): void {
+  db.transaction(() => {
+    run(
+      db,
+      "DELETE FROM reports WHERE target_kind = 'comment' AND target_id IN (SELECT id FROM comments WHERE video_id = ?)",
+      id,
+    );
+    run(db, "DELETE FROM reports WHERE target_kind = 'video' AND target_id = ?", id);
+    run(db, 'UPDATE draws SET credited_video_id = NULL WHERE credited_video_id = ?', id);
+    run(db, 'DELETE FROM videos WHERE id = ?', id);
+  })();
+}

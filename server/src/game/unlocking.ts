@@ -1,0 +1,27 @@
+export interface TieredCard {
+  id: string;
+  areaId: number;
+  tier: number;
+}
+
+export interface CardAccess {
+  open: boolean;
+  /** Progress towards opening; null for tier 1 and for cards that need nothing. */
+  unlock: { done: number; total: number } | null;
+}
+
+/**
+ * A tier-1 card is open; a card of tier t opens once the player has completed
+ * min(2, number of tier t−1 cards of the area) cards of tier t−1 in that area.
+ */
+export function cardAccess(card: TieredCard, deck: readonly TieredCard[], completed: ReadonlySet<string>): CardAccess {
+  if (card.tier <= 1) return { open: true, unlock: null };
+  const previous = deck.filter((c) => c.areaId === card.areaId && c.tier === card.tier - 1);
+  const total = Math.min(2, previous.length);
+  const done = Math.min(total, previous.filter((c) => completed.has(c.id)).length);
+  return { open: done >= total, unlock: { done, total } };
+}
+
+export function openCards<C extends TieredCard>(deck: readonly C[], completed: ReadonlySet<string>): C[] {
+  return deck.filter((c) => cardAccess(c, deck, completed).open);
+}

@@ -1,0 +1,33 @@
+import { buildServer } from './app.js';
+import { prepareData } from './bootstrap.js';
+import { readSettings } from './config.js';
+import { DEMO_LOGINS } from './seed/seed.js';
+
+const settings = readSettings();
+const app = await buildServer({
+  dataDir: settings.dataDir,
+  processingDelayMs: settings.processingDelayMs,
+  accessTtlS: settings.accessTtlS,
+  refreshTtlS: settings.refreshTtlS,
+  authRateLimitPerMinute: settings.authRateLimitPerMinute,
+  logger: { level: 'warn' },
+});
+
+const { seeded } = await prepareData(app.ctx.db, app.ctx.store, settings.seedDemoPassword, Date.now());
+
+const shutdown = async (signal: string) => {
+  console.log(`\n${signal}: stopping…`);
+  await app.close();
+  process.exit(0);
+};
+process.once('SIGINT', () => void shutdown('SIGINT'));
+process.once('SIGTERM', () => void shutdown('SIGTERM'));
+
+await app.listen({ port: settings.port, host: settings.host });
+const address = app.server.address();
+const port = typeof address === 'object' && address ? address.port : settings.port;
+const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
+
+console.log(`Занбел: http://${shownHost}:${port}  (API: http://${shownHost}:${port}/api)`);
+console.log(`Data: ${settings.dataDir}${seeded.length > 0 ? ' (new: demo data seeded)' : ''}`);
+console.log(`Demo logins: ${DEMO_LOGINS.join(', ')}  password: ${settings.seedDemoPassword}`);

@@ -1,0 +1,158 @@
+import type { FastifyInstance } from 'fastify';
+import {
+  clearLoginFailures,
+  createSession,
+  loginLockedFor,
+  recordLoginFailure,
+  revokeSessionOfRefreshToken,
+  rotateRefreshToken,
+} from '../db/sessions.js';
+import { findUserByInviteCode, findUserByLogin, getUser, insertUser, inviteCodeTaken } from '../db/users.js';
+import { ApiError, validation } from '../errors.js';
+import { newId, randomCode } from '../ids.js';
+import { burnVerification, hashPassword, verifyPassword } from '../security/passwords.js';
+import { body, nullableStr, str, tokenPair } from './schemas.js';
+
+const LOGIN_RE = /^[A-Za-z0-9_.-]+$/;
+
+function checkLogin(raw: string): string {
+  const login = raw.trim();
+  if (login.length < 3 || login.length > 32) throw validation('login', 'Логин — от 3 до 32 символов');
+  if (!LOGIN_RE.test(login)) {
+    throw validation('login', 'Логин может содержать только латинские буквы, цифры и знаки _ . -');
+  }
+  return login;
+}
+
+function checkPassword(password: string): void {
+  if (password.length < 8 || password.length > 128) {
+    throw validation('password', 'Пароль — от 8 до 128 символов');
+  }
+}
+
+const blocked = (reason: string) =>
+  new ApiError(403, 'blocked', `Аккаунт заблокирован: ${reason}`, { reason });
+
+function newInviteCode(db: FastifyInstance['ctx']['db']): string {
+  for (;;) {
+    const code = randomCode(6);
+    if (!inviteCodeTaken(db, code)) return code;
+  }
+}
+
+function isUniqueViolation(err: unknown): boolean {
+  return (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+export async function authRoutes(app: FastifyInstance): Promise<void> {
+  const { ctx } = app;
+
+  // More than the limit of auth requests a minute from one address are refused.
+  app.addHook('onRequest', async (request) => {
+    const wait = ctx.authLimiter.hit(request.ip, ctx.now());
+    if (wait !== null) {
+      throw new ApiError(429, 'rate_limited', 'Слишком много запросов. Подождите немного', { retry_after: wait });
+    }
+  });
+
+  app.post<{ Body: { login: string; password: string; invite_code?: string | null } }>(
+    '/register',
+    {
+      schema: {
+        body: body({ login: str, password: str, invite_code: nullableStr }, ['login', 'password']),
+        response: { 201: tokenPair },
+      },
+    },
+    async (request, reply) => {
+      const login = checkLogin(request.body.login);
+      checkPassword(request.body.password);
+      const inviteText = (request.body.invite_code ?? '').trim();
+      let invitedBy: string | null = null;
+      if (inviteText !== '') {
+        const inviter = findUserByInviteCode(ctx.db, inviteText);
+        if (!inviter) throw validation('invite', 'Код приглашения не найден');
+        invitedBy = inviter.id;
+      }
+      const taken = () => new ApiError(409, 'login_taken', 'Логин занят, выберите другой');
+      if (findUserByLogin(ctx.db, login)) throw taken();
+      const passwordHash = await hashPassword(request.body.password);
+      const id = newId();
+      try {
+        const pair = ctx.db.transaction(() => {
+          insertUser(ctx.db, {
+            id,
+            login,
+            displayName: null,
+            passwordHash,
+            inviteCode: newInviteCode(ctx.db),
+            invitedBy,
+            createdAt: ctx.now(),
+          });
+          return createSession(ctx.db, id, ctx.now(), ctx.ttl);
+        })();
+        return reply.status(201).send({ ...pair, user_id: id });
+      } catch (err) {
+        // Two registrations of one login at the same moment: the second loses here.
+        if (isUniqueViolation(err)) throw taken();
+        throw err;
+      }
+    },
+  );
+
+  app.post<{ Body: { login: string; password: string } }>(
+    '/login',
+    {
+      schema: {
+        body: body({ login: str, password: str }, ['login', 'password']),
+        response: { 200: tokenPair },
+      },
+    },
+    async (request) => {
+      const login = request.body.login.trim();
+      const wait = loginLockedFor(ctx.db, login, ctx.now());
+      if (wait !== null) {
+        throw new ApiError(429, 'too_many_attempts', 'Слишком много попыток входа. Попробуйте позже', {
+          retry_after: wait,
+        });
+      }
+      const user = login === '' ? undefined : findUserByLogin(ctx.db, login);
+      const ok = user
+        ? await verifyPassword(request.body.password, user.password_hash)
+        : (await burnVerification(request.body.password), false);
+      if (!user || !ok) {
+        recordLoginFailure(ctx.db, login, ctx.now());
+        throw new ApiError(401, 'invalid_credentials', 'Неверный логин или пароль');
+      }
+      if (user.blocked_reason !== null) throw blocked(user.blocked_reason);
+      clearLoginFailures(ctx.db, login);
+      return { ...createSession(ctx.db, user.id, ctx.now(), ctx.ttl), user_id: user.id };
+    },
+  );
+
+  app.post<{ Body: { refresh_token: string } }>(
+    '/refresh',
+    {
+      schema: { body: body({ refresh_token: str }, ['refresh_token']), response: { 200: tokenPair } },
+    },
+    async (request) => {
+      const outcome = rotateRefreshToken(ctx.db, request.body.refresh_token, ctx.now(), ctx.ttl, (userId) => {
+        const user = getUser(ctx.db, userId);
+        if (user?.blocked_reason != null) throw blocked(user.blocked_reason);
+      });
+      if (outcome.kind === 'reused') {
+        throw new ApiError(401, 'session_revoked', 'Сессия завершена из соображений безопасности. Войдите снова');
+      }
+      if (outcome.kind === 'invalid') throw new ApiError(401, 'unauthorized', 'Сессия истекла. Войдите снова');
+      return { ...outcome.pair, user_id: outcome.userId };
+    },
+  );
+
+  app.post<{ Body: { refresh_token: string } }>(
+    '/logout',
+    { schema: { body: body({ refresh_token: str }, ['refresh_token']) } },
+    async (request, reply) => {
+      revokeSessionOfRefreshToken(ctx.db, request.body.refresh_token);
+      return reply.status(204).send();
+    },
+  );
+}

@@ -1,0 +1,89 @@
+import type { FastifyInstance } from 'fastify';
+import { chatsOf, insertMessage, messagesBetween, sentSince, type MessageRow } from '../db/chats.js';
+import { hasBlocked } from '../db/social.js';
+import { getUser } from '../db/users.js';
+import { ApiError, notFound, validation } from '../errors.js';
+import { moscowIso } from '../game/moscow.js';
+import { requireUser } from './auth-hook.js';
+import { checkText } from './moderation.js';
+import { avatarUrl } from './records.js';
+import * as S from './schemas.js';
+
+export const CHAT_BURST = 5;
+export const CHAT_WINDOW_MS = 10_000;
+const MESSAGES_SHOWN = 500;
+
+export async function chatRoutes(app: FastifyInstance): Promise<void> {
+  const { ctx } = app;
+  app.addHook('onRequest', requireUser);
+
+  const partner = (id: string, viewer: string) => {
+    if (id === viewer) throw validation('id', 'Нельзя писать самому себе');
+    const other = getUser(ctx.db, id);
+    if (!other) throw notFound('Игрок не найден');
+    return other;
+  };
+
+  const messageRecord = (m: MessageRow, viewer: string) => ({
+    id: m.id,
+    body: m.body,
+    from_me: m.from_id === viewer,
+    created_at: moscowIso(m.created_at),
+  });
+
+  app.get('/', { schema: { response: { 200: S.items(S.chatRow) } } }, async (request) => ({
+    items: chatsOf(ctx.db, request.userId).map((c) => ({
+      user_id: c.other_id,
+      display_name: c.display_name,
+      login: c.login,
+      ...avatarUrl(c.avatar_file),
+      last_message: c.last_message,
+      last_at: moscowIso(c.last_at),
+      last_from_me: c.last_from_me === 1,
+    })),
+  }));
+
+  app.get<{ Params: { id: string } }>(
+    '/:id/messages',
+    { schema: { params: S.idParam, response: { 200: S.dialog } } },
+    async (request) => {
+      const other = partner(request.params.id, request.userId);
+      return {
+        items: messagesBetween(ctx.db, request.userId, other.id, MESSAGES_SHOWN).map((m) =>
+          messageRecord(m, request.userId),
+        ),
+        blocked_by_me: hasBlocked(ctx.db, request.userId, other.id),
+        blocked_by_other: hasBlocked(ctx.db, other.id, request.userId),
+      };
+    },
+  );
+
+  app.post<{ Params: { id: string }; Body: { body: string } }>(
+    '/:id/messages',
+    {
+      schema: { params: S.idParam, body: S.body({ body: S.str }, ['body']), response: { 201: S.message } },
+    },
+    async (request, reply) => {
+      const other = partner(request.params.id, request.userId);
+      const text = checkText(request.body.body, 'body', 2000, 'Сообщение');
+      if (hasBlocked(ctx.db, request.userId, other.id)) {
+        throw new ApiError(403, 'blocked_by_me', 'Вы заблокировали этого игрока');
+      }
+      if (hasBlocked(ctx.db, other.id, request.userId)) {
+        throw new ApiError(403, 'blocked_by_other', 'Игрок ограничил сообщения от вас');
+      }
+      const message = ctx.db
+        .transaction(() => {
+          const now = ctx.now();
+          const recent = sentSince(ctx.db, request.userId, now - CHAT_WINDOW_MS);
+          if (recent.length >= CHAT_BURST) {
+            const wait = Math.max(1, Math.ceil((recent[recent.length - CHAT_BURST]! + CHAT_WINDOW_MS - now) / 1000));
+            throw new ApiError(429, 'too_fast', `Слишком часто. Подождите ${wait} с`, { retry_after: wait });
+          }
+          return insertMessage(ctx.db, request.userId, other.id, text, now);
+        })
+        .immediate();
+      return reply.status(201).send(messageRecord(message, request.userId));
+    },
+  );
+}

@@ -1,0 +1,135 @@
+import fs from 'node:fs';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyInstance } from 'fastify';
+import { deleteAccount } from '../db/account.js';
+import { completedCount } from '../db/deck.js';
+import { ledgerHistory } from '../db/ledger.js';
+import { blockedBy } from '../db/social.js';
+import { getUser, listInvited, setAvatarFile, setDisplayName } from '../db/users.js';
+import { videosOfUser } from '../db/videos.js';
+import { ApiError, unauthorized, validation } from '../errors.js';
+import { INVITE_BONUS_ZT, INVITE_CARDS_NEED } from '../game/crediting.js';
+import { moscowIso } from '../game/moscow.js';
+import { imageExtension, newFileName, readHead } from '../media/storage.js';
+import { verifyPassword } from '../security/passwords.js';
+import { requireUser } from './auth-hook.js';
+import { avatarUrl, shownName, summaryRecord, videoRecords } from './records.js';
+import * as S from './schemas.js';
+
+export const AVATAR_MAX_BYTES = 5 * 1024 * 1024;
+const DISPLAY_NAME_MAX = 64;
+
+export async function meRoutes(app: FastifyInstance): Promise<void> {
+  const { ctx } = app;
+  app.addHook('onRequest', requireUser);
+
+  const me = (userId: string) => {
+    const user = getUser(ctx.db, userId);
+    if (!user) throw unauthorized();
+    return user;
+  };
+
+  app.get('/summary', { schema: { response: { 200: S.summary } } }, async (request) =>
+    summaryRecord(ctx.db, me(request.userId), ctx.now()),
+  );
+
+  app.patch<{ Body: { display_name: string | null } }>(
+    '/',
+    {
+      schema: {
+        body: S.body({ display_name: S.nullableStr }, ['display_name']),
+        response: { 200: S.summary },
+      },
+    },
+    async (request) => {
+      const name = (request.body.display_name ?? '').trim();
+      if ([...name].length > DISPLAY_NAME_MAX) {
+        throw validation('display_name', `Имя — не длиннее ${DISPLAY_NAME_MAX} символов`);
+      }
+      if (/[\u0000-\u001f\u007f]/.test(name)) throw validation('display_name', 'Имя содержит недопустимые символы');
+      setDisplayName(ctx.db, request.userId, name === '' ? null : name);
+      return summaryRecord(ctx.db, me(request.userId), ctx.now());
+    },
+  );
+
+  app.post('/avatar', { schema: { response: { 200: S.summary } } }, async (request) => {
+    const user = me(request.userId);
+    const part = await request.file({ limits: { fileSize: AVATAR_MAX_BYTES, files: 1 } });
+    if (!part || part.fieldname !== 'file') throw validation('file', 'Выберите фото');
+    const tmp = ctx.store.incomingPath();
+    try {
+      try {
+        await pipeline(part.file, fs.createWriteStream(tmp));
+      } catch (err) {
+        if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+          throw new ApiError(413, 'avatar_too_large', 'Фото слишком большое: не больше 5 МБ');
+        }
+        throw err;
+      }
+      const ext = imageExtension(await readHead(tmp, 16));
+      if (!ext) throw validation('file', 'Фото должно быть в формате JPEG, PNG или WebP');
+      const name = newFileName(ext);
+      fs.renameSync(tmp, ctx.store.path('avatars', name));
+      setAvatarFile(ctx.db, user.id, name);
+      await ctx.store.remove('avatars', user.avatar_file);
+      return summaryRecord(ctx.db, me(user.id), ctx.now());
+    } finally {
+      fs.rmSync(tmp, { force: true });
+    }
+  });
+
+  app.delete<{ Body: { password: string } }>(
+    '/',
+    { schema: { body: S.body({ password: S.str }, ['password']) } },
+    async (request, reply) => {
+      const user = me(request.userId);
+      if (!(await verifyPassword(request.body.password, user.password_hash))) {
+        throw new ApiError(403, 'invalid_password', 'Неверный пароль');
+      }
+      const files = deleteAccount(ctx.db, user.id);
+      await Promise.all([
+        ...files.videos.map((f) => ctx.store.remove('videos', f)),
+        ...files.thumbs.map((f) => ctx.store.remove('thumbs', f)),
+        ...files.avatars.map((f) => ctx.store.remove('avatars', f)),
+      ]);
+      return reply.status(204).send();
+    },
+  );
+
+  app.get('/videos', { schema: { response: { 200: S.items(S.video) } } }, async (request) => ({
+    items: videoRecords(ctx.db, videosOfUser(ctx.db, request.userId, request.userId, false), request.userId),
+  }));
+
+  app.get('/zt-history', { schema: { response: { 200: S.items(S.ztEntry) } } }, async (request) => ({
+    items: ledgerHistory(ctx.db, request.userId, 200).map((e) => ({
+      amount: e.amount,
+      reason: e.reason,
+      created_at: moscowIso(e.created_at),
+    })),
+  }));
+
+  app.get('/blocks', { schema: { response: { 200: S.items(S.blockedPlayer) } } }, async (request) => ({
+    items: blockedBy(ctx.db, request.userId).map((u) => ({
+      id: u.id,
+      display_name: shownName(u),
+      login: u.login,
+      ...avatarUrl(u.avatar_file),
+    })),
+  }));
+
+  app.get('/invite', { schema: { response: { 200: S.invite } } }, async (request) => {
+    const user = me(request.userId);
+    return {
+      code: user.invite_code,
+      cards_need: INVITE_CARDS_NEED,
+      bonus_zt: INVITE_BONUS_ZT,
+      invited: listInvited(ctx.db, user.id).map((f) => ({
+        display_name: shownName(f),
+        cards_done: completedCount(ctx.db, f.id),
+        cards_need: INVITE_CARDS_NEED,
+        bonus_zt: INVITE_BONUS_ZT,
+        bonus_paid: f.invite_bonus_paid === 1,
+      })),
+    };
+  });
+}

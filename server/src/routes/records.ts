@@ -1,0 +1,217 @@
+// Turn database rows into the records the app reads.
+import type { Db } from '../db/database.js';
+import { areaPointsOf, completedCount, getArea, getCard, listAreas, listRanks, type AreaRow, type CardRow } from '../db/deck.js';
+import type { DrawRow } from '../db/draws.js';
+import { ztBalance } from '../db/ledger.js';
+import { ratingOf } from '../db/rating.js';
+import type { CommentView } from '../db/social.js';
+import type { UserRow } from '../db/users.js';
+import { getVideo, latestVideoOfDraw, type VideoRow, type VideoView } from '../db/videos.js';
+import type { Reward } from '../game/crediting.js';
+import { moscowDay, moscowIso, nextMidnightMs } from '../game/moscow.js';
+import { overallRank, rankFor, type Rank } from '../game/ranks.js';
+import { currentStreak } from '../game/streaks.js';
+
+export const mediaUrl = (kind: 'videos' | 'thumbs' | 'avatars', file: string) => `/media/${kind}/${file}`;
+
+export const avatarUrl = (file: string | null) => (file ? { avatar_url: mediaUrl('avatars', file) } : {});
+
+/** The name a player is shown by: the display name when set, else the login. */
+export const shownName = (u: { login: string; display_name: string | null }) =>
+  u.display_name && u.display_name.trim() !== '' ? u.display_name : u.login;
+
+/** Progress facts about players, looked up once per answer. */
+export class PlayerFacts {
+  private readonly ladder: Rank[];
+  private readonly areas: AreaRow[];
+  private readonly points = new Map<string, Map<number, number>>();
+
+  constructor(private readonly db: Db) {
+    this.ladder = listRanks(db);
+    this.areas = listAreas(db);
+  }
+
+  load(userIds: readonly string[]): this {
+    const missing = userIds.filter((id) => !this.points.has(id));
+    const found = areaPointsOf(this.db, missing);
+    for (const id of missing) this.points.set(id, found.get(id) ?? new Map());
+    return this;
+  }
+
+  areaPoints(userId: string): Map<number, number> {
+    this.load([userId]);
+    return this.points.get(userId)!;
+  }
+
+  totalPoints(userId: string): number {
+    let sum = 0;
+    for (const p of this.areaPoints(userId).values()) sum += p;
+    return sum;
+  }
+
+  rank(userId: string): Rank {
+    return overallRank([...this.areaPoints(userId).values()], this.ladder);
+  }
+
+  areaRank(userId: string, areaId: number): Rank {
+    return rankFor(this.areaPoints(userId).get(areaId) ?? 0, this.ladder);
+  }
+
+  /** Name of the area where the player has most points; null without points. */
+  topArea(userId: string): string | null {
+    let best: AreaRow | null = null;
+    let bestPoints = 0;
+    for (const a of this.areas) {
+      const p = this.areaPoints(userId).get(a.id) ?? 0;
+      if (p > bestPoints) {
+        best = a;
+        bestPoints = p;
+      }
+    }
+    return best?.name ?? null;
+  }
+
+  get rankLadder(): Rank[] {
+    return this.ladder;
+  }
+}
+
+export function authorRecord(
+  facts: PlayerFacts,
+  u: { id: string; login: string; display_name: string | null; avatar_file: string | null },
+) {
+  return {
+    id: u.id,
+    login: u.login,
+    display_name: shownName(u),
+    rank_name: facts.rank(u.id).name,
+    ...avatarUrl(u.avatar_file),
+  };
+}
+
+export function videoRecord(v: VideoView, viewer: string, facts: PlayerFacts) {
+  return {
+    id: v.id,
+    author: authorRecord(facts, {
+      id: v.user_id,
+      login: v.author_login,
+      display_name: v.author_display_name,
+      avatar_file: v.author_avatar_file,
+    }),
+    stream_url: mediaUrl('videos', v.file),
+    ...(v.thumb_file ? { thumb_url: mediaUrl('thumbs', v.thumb_file) } : {}),
+    caption: v.caption,
+    area_name: v.area_name,
+    card_id: v.card_id,
+    likes: v.likes,
+    liked_by_me: v.liked_by_me === 1,
+    comments: v.comments,
+    mine: v.user_id === viewer,
+    status: v.status,
+    duration_sec: v.duration_sec,
+    ...(v.fail_reason ? { fail_reason: v.fail_reason } : {}),
+    created_at: moscowIso(v.created_at),
+  };
+}
+
+export function videoRecords(db: Db, views: VideoView[], viewer: string) {
+  const facts = new PlayerFacts(db).load(views.map((v) => v.user_id));
+  return views.map((v) => videoRecord(v, viewer, facts));
+}
+
+export function commentRecord(c: CommentView, viewer: string, facts: PlayerFacts) {
+  return {
+    id: c.id,
+    body: c.body,
+    created_at: moscowIso(c.created_at),
+    mine: c.user_id === viewer,
+    author: authorRecord(facts, {
+      id: c.user_id,
+      login: c.author_login,
+      display_name: c.author_display_name,
+      avatar_file: c.author_avatar_file,
+    }),
+  };
+}
+
+export function cardRecord(card: CardRow, area: AreaRow) {
+  return {
+    id: card.id,
+    ribbon: card.ribbon,
+    area_id: area.id,
+    area_name: area.name,
+    slug: area.slug,
+    tier: card.tier,
+    task_text: card.task_text,
+    image_key: card.image_key,
+  };
+}
+
+function drawVideoRecord(v: VideoRow) {
+  return {
+    id: v.id,
+    status: v.status,
+    ...(v.fail_reason ? { fail_reason: v.fail_reason } : {}),
+    duration_sec: v.duration_sec,
+    stream_url: mediaUrl('videos', v.file),
+    ...(v.thumb_file ? { thumb_url: mediaUrl('thumbs', v.thumb_file) } : {}),
+    created_at: moscowIso(v.created_at),
+  };
+}
+
+export function drawRecord(db: Db, draw: DrawRow, now: number) {
+  const card = getCard(db, draw.card_id)!;
+  const area = getArea(db, card.area_id)!;
+  // A credited draw shows the report that earned it; an open one its latest attempt.
+  const video =
+    draw.status === 'completed'
+      ? draw.credited_video_id
+        ? getVideo(db, draw.credited_video_id)
+        : undefined
+      : latestVideoOfDraw(db, draw.id);
+  return {
+    id: draw.id,
+    status: draw.status,
+    day: draw.day,
+    created_at: moscowIso(draw.created_at),
+    card: cardRecord(card, area),
+    video: video ? drawVideoRecord(video) : null,
+    reward: draw.reward_json ? (JSON.parse(draw.reward_json) as Reward) : null,
+    next_draw_at: moscowIso(nextMidnightMs(now)),
+  };
+}
+
+export function placeInRating(db: Db, userId: string): number {
+  const index = ratingOf(db, { scope: 'all' }).findIndex((r) => r.user_id === userId);
+  return index + 1;
+}
+
+export function summaryRecord(db: Db, user: UserRow, now: number) {
+  const facts = new PlayerFacts(db);
+  const rank = facts.rank(user.id);
+  return {
+    id: user.id,
+    login: user.login,
+    display_name: user.display_name,
+    ...avatarUrl(user.avatar_file),
+    rank_name: rank.name,
+    rank_code: rank.code,
+    place: placeInRating(db, user.id),
+    rating_points: facts.totalPoints(user.id),
+    zt_balance: ztBalance(db, user.id),
+    streak_days: currentStreak(user.last_credit_day, user.streak_days, moscowDay(now)),
+    cards_completed: completedCount(db, user.id),
+    invite_code: user.invite_code,
+  };
+}
+
+export function playerRowRecord(u: UserRow, facts: PlayerFacts) {
+  return {
+    id: u.id,
+    display_name: u.display_name,
+    login: u.login,
+    ...avatarUrl(u.avatar_file),
+    rank_name: facts.rank(u.id).name,
+    top_area: facts.topArea(u.id),
+  };
+}

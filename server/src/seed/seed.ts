@@ -1,0 +1,227 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { one, run, type Db } from '../db/database.js';
+import { completedCardIds, listDeck } from '../db/deck.js';
+import { acceptVideo, creditDraw, getDraw } from '../db/draws.js';
+import { getReward, redeem } from '../db/rewards.js';
+import { block } from '../db/social.js';
+import { findUserByLogin, insertUser, inviteCodeTaken } from '../db/users.js';
+import { insertVideo } from '../db/videos.js';
+import { insertComment, setLike } from '../db/social.js';
+import { insertMessage } from '../db/chats.js';
+import { pickCard } from '../game/draws.js';
+import { addDays, dayStartMs, moscowDay } from '../game/moscow.js';
+import { LADDER } from '../game/ranks.js';
+import { newId, randomCode } from '../ids.js';
+import { newFileName, type MediaStore } from '../media/storage.js';
+import { hashPassword } from '../security/passwords.js';
+import { AREAS, deckCards, REWARDS } from './deck.js';
+import { DEMO_COMMENTS, DEMO_MESSAGES, DEMO_PLAYERS } from './players.js';
+
+export const SEED_MEDIA_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'seed-media');
+
+/** Deck, ladder and rewards; run on every start, it never touches a player's progress. */
+export function seedGame(db: Db): void {
+  db.transaction(() => {
+    for (const a of AREAS) {
+      run(
+        db,
+        `INSERT INTO areas (id, slug, name, sort_order) VALUES (?, ?, ?, ?)
+         ON CONFLICT (id) DO UPDATE SET slug = excluded.slug, name = excluded.name, sort_order = excluded.sort_order`,
+        a.id,
+        a.slug,
+        a.name,
+        a.id,
+      );
+    }
+    for (const c of deckCards()) {
+      run(
+        db,
+        `INSERT INTO cards (id, area_id, tier, position, task_text, image_key) VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT (id) DO UPDATE SET area_id = excluded.area_id, tier = excluded.tier, position = excluded.position,
+           task_text = excluded.task_text, image_key = excluded.image_key`,
+        c.id,
+        c.areaId,
+        c.tier,
+        c.position,
+        c.taskText,
+        c.imageKey,
+      );
+    }
+    for (const r of LADDER) {
+      run(
+        db,
+        `INSERT INTO ranks (code, name, min_points, bonus_zt, sort_order) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (code) DO UPDATE SET name = excluded.name, min_points = excluded.min_points,
+           bonus_zt = excluded.bonus_zt, sort_order = excluded.sort_order`,
+        r.code,
+        r.name,
+        r.minPoints,
+        r.bonusZt,
+        r.sortOrder,
+      );
+    }
+    REWARDS.forEach((r, i) => {
+      run(
+        db,
+        `INSERT INTO rewards (id, title, partner, description, price_zt, sort_order) VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT (id) DO UPDATE SET title = excluded.title, partner = excluded.partner,
+           description = excluded.description, price_zt = excluded.price_zt, sort_order = excluded.sort_order`,
+        r.id,
+        r.title,
+        r.partner,
+        r.description,
+        r.price,
+        i,
+      );
+    });
+  })();
+}
+
+export function hasPlayers(db: Db): boolean {
+  return one(db, 'SELECT 1 FROM users LIMIT 1') !== undefined;
+}
+
+/** Deterministic pseudo-random numbers, so every seed looks the same. */
+function prng(seed: number): (n: number) => number {
+  let s = seed >>> 0;
+  return (n: number) => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return Math.floor((((t ^ (t >>> 14)) >>> 0) / 4294967296) * n);
+  };
+}
+
+const VIDEOS_KEPT_PER_PLAYER = 3;
+
+export interface SeedOptions {
+  demoPassword: string;
+  now: number;
+  /** Folder with videos/, thumbs/ and avatars/ made by scripts/make-demo-media.ts. */
+  mediaDir?: string;
+}
+
+/** Demo players with their history, videos, likes, comments and chats. Players already there are kept. */
+export async function seedDemo(db: Db, store: MediaStore, options: SeedOptions): Promise<string[]> {
+  const mediaDir = options.mediaDir ?? SEED_MEDIA_DIR;
+  const random = prng(20240601);
+  const today = moscowDay(options.now);
+  const created: string[] = [];
+  const clips = fs.existsSync(path.join(mediaDir, 'videos'))
+    ? fs.readdirSync(path.join(mediaDir, 'videos')).filter((f) => f.endsWith('.mp4')).sort()
+    : [];
+
+  const copyMedia = (kind: 'videos' | 'thumbs' | 'avatars', source: string, ext: string): string | null => {
+    const from = path.join(mediaDir, kind, source);
+    if (!fs.existsSync(from)) return null;
+    const name = newFileName(ext);
+    fs.copyFileSync(from, store.path(kind, name));
+    return name;
+  };
+
+  const hashes = await Promise.all(DEMO_PLAYERS.map(() => hashPassword(options.demoPassword)));
+  const videoIds: { id: string; owner: string; at: number }[] = [];
+  let clip = 0;
+
+  DEMO_PLAYERS.forEach((p, index) => {
+    if (findUserByLogin(db, p.login)) return;
+    const firstDay = Math.max(...p.history, 1) + 3;
+    const createdAt = dayStartMs(addDays(today, -firstDay)) + 10 * 3600_000;
+    const id = newId();
+    let code = randomCode(6);
+    while (inviteCodeTaken(db, code)) code = randomCode(6);
+    const inviter = p.invitedBy ? findUserByLogin(db, p.invitedBy) : undefined;
+    db.transaction(() => {
+      insertUser(db, {
+        id,
+        login: p.login,
+        displayName: p.displayName,
+        passwordHash: hashes[index]!,
+        inviteCode: code,
+        invitedBy: inviter?.id ?? null,
+        createdAt,
+      });
+      const avatar = copyMedia('avatars', `${p.login}.jpg`, 'jpg');
+      if (avatar) run(db, 'UPDATE users SET avatar_file = ? WHERE id = ?', avatar, id);
+
+      const days = [...p.history].sort((a, b) => b - a);
+      days.forEach((back, i) => {
+        const day = addDays(today, -back);
+        const at = dayStartMs(day) + (9 + random(12)) * 3600_000 + random(60) * 60_000;
+        const card = pickCard(listDeck(db), completedCardIds(db, id), random);
+        if (!card) return;
+        const drawId = newId();
+        run(
+          db,
+          "INSERT INTO draws (id, user_id, card_id, day, status, created_at) VALUES (?, ?, ?, ?, 'drawn', ?)",
+          drawId,
+          id,
+          card.id,
+          day,
+          at - 3600_000,
+        );
+        const keepVideo = i >= days.length - VIDEOS_KEPT_PER_PLAYER && clips.length > 0;
+        if (!keepVideo) {
+          creditDraw(db, getDraw(db, drawId)!, null, at);
+          return;
+        }
+        const source = clips[clip++ % clips.length]!;
+        const file = copyMedia('videos', source, 'mp4')!;
+        const thumb = copyMedia('thumbs', source.replace(/\.mp4$/, '.jpg'), 'jpg');
+        const videoId = newId();
+        insertVideo(db, {
+          id: videoId,
+          userId: id,
+          drawId,
+          cardId: card.id,
+          file,
+          sizeBytes: fs.statSync(store.path('videos', file)).size,
+          durationSec: 0,
+          caption: card.task_text,
+          now: at,
+        });
+        acceptVideo(db, videoId, { durationSec: 4 + (clip % 3), thumbFile: thumb }, at);
+        videoIds.push({ id: videoId, owner: id, at });
+      });
+    })();
+    created.push(p.login);
+  });
+
+  if (created.length === 0) return created;
+
+  // Reactions and conversations among the demo players.
+  const players = DEMO_PLAYERS.map((p) => findUserByLogin(db, p.login)!).filter(Boolean);
+  db.transaction(() => {
+    for (const v of videoIds) {
+      for (const u of players) {
+        if (u.id !== v.owner && random(3) > 0) setLike(db, v.id, u.id, true, v.at + 3600_000);
+      }
+      const n = random(4);
+      for (let k = 0; k < n; k++) {
+        const author = players[random(players.length)]!;
+        if (author.id === v.owner) continue;
+        insertComment(db, v.id, author.id, DEMO_COMMENTS[random(DEMO_COMMENTS.length)]!, v.at + (k + 1) * 1800_000);
+      }
+    }
+    const byLogin = new Map(players.map((u) => [u.login, u]));
+    for (const [from, to, text, minutesAgo] of DEMO_MESSAGES) {
+      const a = byLogin.get(from);
+      const b = byLogin.get(to);
+      if (a && b) insertMessage(db, a.id, b.id, text, options.now - minutesAgo * 60_000);
+    }
+    const sofia = byLogin.get('sofia');
+    const coffee = getReward(db, 'coffee');
+    if (sofia && coffee) redeem(db, sofia.id, coffee, options.now - 2 * 24 * 3600_000);
+    // One block, so the blocked list has something to show.
+    const vera = byLogin.get('vera');
+    const timur = byLogin.get('timur');
+    if (vera && timur) block(db, vera.id, timur.id, options.now - 24 * 3600_000);
+  })();
+
+  return created;
+}
+
+export const DEMO_LOGINS = DEMO_PLAYERS.map((p) => p.login);
