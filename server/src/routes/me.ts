@@ -54,11 +54,11 @@ export async function meRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/avatar', { schema: { response: { 200: S.summary } } }, async (request) => {
     const user = me(request.userId);
-    const part = await request.file({ limits: { fileSize: AVATAR_MAX_BYTES, files: 1 } });
-    if (!part || part.fieldname !== 'file') throw validation('file', 'Выберите фото');
     const tmp = ctx.store.incomingPath();
     try {
       try {
+        const part = await request.file({ limits: { fileSize: AVATAR_MAX_BYTES, files: 1 } });
+        if (!part || part.fieldname !== 'file') throw validation('file', 'Выберите фото');
         await pipeline(part.file, fs.createWriteStream(tmp));
       } catch (err) {
         if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {

@@ -71,24 +71,24 @@ export async function videoRoutes(app: FastifyInstance): Promise<void> {
     try {
       const fields: Record<string, string> = {};
       let received = false;
-      for await (const part of request.parts({ limits: { fileSize: VIDEO_MAX_BYTES, files: 1 } })) {
-        if (part.type === 'file') {
-          if (part.fieldname !== 'file') {
-            part.file.resume();
-            continue;
-          }
-          try {
-            await pipeline(part.file, fs.createWriteStream(tmp));
-          } catch (err) {
-            if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-              throw new ApiError(413, 'video_too_large', 'Видео слишком большое', { max_bytes: VIDEO_MAX_BYTES });
+      try {
+        for await (const part of request.parts({ limits: { fileSize: VIDEO_MAX_BYTES, files: 1 } })) {
+          if (part.type === 'file') {
+            if (part.fieldname !== 'file') {
+              part.file.resume();
+              continue;
             }
-            throw err;
+            await pipeline(part.file, fs.createWriteStream(tmp));
+            received = true;
+          } else {
+            fields[part.fieldname] = String(part.value);
           }
-          received = true;
-        } else {
-          fields[part.fieldname] = String(part.value);
         }
+      } catch (err) {
+        if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+          throw new ApiError(413, 'video_too_large', 'Видео слишком большое', { max_bytes: VIDEO_MAX_BYTES });
+        }
+        throw err;
       }
       if (!received) throw validation('file', 'Файл видео не получен');
       const size = fs.statSync(tmp).size;

@@ -1,0 +1,194 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import { buildServer, type ServerOptions } from '../src/app.js';
+import type { Db } from '../src/db/database.js';
+import { creditDraw, getDraw } from '../src/db/draws.js';
+import { newId } from '../src/ids.js';
+import { parseMoscowIso } from '../src/game/moscow.js';
+import { seedGame } from '../src/seed/seed.js';
+
+export const FIXTURES = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures');
+export const fixture = (name: string) => fs.readFileSync(path.join(FIXTURES, name));
+
+/** A clock the tests move; it starts on a Monday noon, Moscow time. */
+export class TestClock {
+  ms = parseMoscowIso('2025-03-10T12:00:00');
+  now = () => this.ms;
+  set(moscow: string): void {
+    this.ms = parseMoscowIso(moscow);
+  }
+  advance(ms: number): void {
+    this.ms += ms;
+  }
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  db: Db;
+  api: string;
+  origin: string;
+  dataDir: string;
+  clock: TestClock;
+  close(): Promise<void>;
+}
+
+export async function startServer(
+  options: Partial<ServerOptions> & { clock?: TestClock } = {},
+): Promise<TestServer> {
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'zanbel-test-'));
+  const cardsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zanbel-cards-'));
+  fs.writeFileSync(path.join(cardsDir, 'health-1.jpg'), Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]));
+  const clock = options.clock ?? new TestClock();
+  const app = await buildServer({
+    processingDelayMs: 0,
+    appDist: null,
+    cardsDir,
+    authRateLimitPerMinute: 10_000,
+    // Tests jump across days; tokens should not expire under them unless a test says so.
+    accessTtlS: 400 * 86_400,
+    refreshTtlS: 800 * 86_400,
+    ...options,
+    dataDir,
+    clock: clock.now,
+  });
+  seedGame(app.ctx.db);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (!address || typeof address === 'string') throw new Error('no address');
+  const origin = `http://127.0.0.1:${address.port}`;
+  return {
+    app,
+    db: app.ctx.db,
+    api: `${origin}/api`,
+    origin,
+    dataDir,
+    clock,
+    close: async () => {
+      await app.close();
+      fs.rmSync(cardsDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Answer<T = any> {
+  status: number;
+  body: T;
+  headers: Headers;
+}
+
+// Answers are read loosely, as the app does; the tests check their shape themselves.
+/* eslint-disable @typescript-eslint/no-explicit-any */
+export class Client {
+  constructor(
+    readonly api: string,
+    public token: string | null = null,
+  ) {}
+
+  async request<T = any>(method: string, route: string, body?: unknown, headers: Record<string, string> = {}) {
+    const init: RequestInit = { method, headers: { ...headers } };
+    if (this.token) (init.headers as Record<string, string>).authorization = `Bearer ${this.token}`;
+    if (body instanceof FormData) init.body = body;
+    else if (body !== undefined) {
+      (init.headers as Record<string, string>)['content-type'] = 'application/json';
+      init.body = JSON.stringify(body);
+    }
+    const res = await fetch(this.api + route, init);
+    const text = await res.text();
+    let parsed: unknown = text;
+    try {
+      parsed = text === '' ? null : JSON.parse(text);
+    } catch {
+      /* not JSON: keep the text */
+    }
+    return { status: res.status, body: parsed as T, headers: res.headers } satisfies Answer<T>;
+  }
+
+  get = <T = any>(route: string) => this.request<T>('GET', route);
+  post = <T = any>(route: string, body?: unknown) => this.request<T>('POST', route, body);
+  put = <T = any>(route: string, body?: unknown) => this.request<T>('PUT', route, body);
+  patch = <T = any>(route: string, body?: unknown) => this.request<T>('PATCH', route, body);
+  del = <T = any>(route: string, body?: unknown) => this.request<T>('DELETE', route, body);
+
+  /** The app's upload: part `file` named "report.mp4", then `draw_id` and `duration_sec`. */
+  upload(file: Buffer, fields: Record<string, string> = {}, name = 'report.mp4') {
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(file)]), name);
+    for (const [k, v] of Object.entries(fields)) form.append(k, v);
+    return this.request('POST', '/videos', form);
+  }
+}
+/* eslint-enable @typescript-eslint/no-explicit-any */
+
+export interface Player {
+  client: Client;
+  id: string;
+  login: string;
+  password: string;
+  refresh: string;
+}
+
+let counter = 0;
+
+export async function register(server: TestServer, login = `player${++counter}`, invite?: string): Promise<Player> {
+  const password = 'secret-pass-1';
+  const anon = new Client(server.api);
+  const res = await anon.post('/auth/register', { login, password, ...(invite ? { invite_code: invite } : {}) });
+  if (res.status !== 201) throw new Error(`register ${login}: ${res.status} ${JSON.stringify(res.body)}`);
+  return {
+    client: new Client(server.api, res.body.access_token),
+    id: res.body.user_id,
+    login,
+    password,
+    refresh: res.body.refresh_token,
+  };
+}
+
+export async function waitFor<T>(probe: () => Promise<T | undefined | null | false>, timeoutMs = 10_000): Promise<T> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value) return value;
+    if (Date.now() > until) throw new Error('timed out waiting');
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+/** Draws today's card and reports it with a real clip; resolves with the credited draw. */
+export async function playToday(server: TestServer, player: Player, clip = fixture('clip.mp4')) {
+  const draw = (await player.client.post('/draws/today')).body.draw;
+  const up = await player.client.upload(clip, { draw_id: draw.id, duration_sec: '2' });
+  if (up.status !== 201) throw new Error(`upload: ${up.status} ${JSON.stringify(up.body)}`);
+  return waitFor(async () => {
+    const today = (await player.client.get('/draws/today')).body.draw;
+    return today?.status === 'completed' ? today : null;
+  });
+}
+
+/** Marks cards completed for a player on past days, through the crediting code itself. */
+export function completeCards(db: Db, userId: string, cardIds: string[], firstDay = '2025-01-01'): void {
+  let day = new Date(`${firstDay}T00:00:00Z`);
+  for (const cardId of cardIds) {
+    const iso = day.toISOString().slice(0, 10);
+    const id = newId();
+    db.prepare("INSERT INTO draws (id, user_id, card_id, day, status, created_at) VALUES (?, ?, ?, ?, 'drawn', ?)").run(
+      id,
+      userId,
+      cardId,
+      iso,
+      parseMoscowIso(`${iso}T10:00:00`),
+    );
+    db.transaction(() => creditDraw(db, getDraw(db, id)!, null, parseMoscowIso(`${iso}T11:00:00`)))();
+    day = new Date(day.getTime() + 86_400_000);
+  }
+}
+
+export function cardsOf(db: Db, areaId: number, tier: number): string[] {
+  return (
+    db.prepare('SELECT id FROM cards WHERE area_id = ? AND tier = ? ORDER BY position').all(areaId, tier) as {
+      id: string;
+    }[]
+  ).map((r) => r.id);
+}
