@@ -93,6 +93,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // Media names and ids are long; nothing else needs more.
     routerOptions: { maxParamLength: 200 },
     forceCloseConnections: true,
+    // JSON types are part of the contract: a number is not a text.
+    ajv: { customOptions: { coerceTypes: false } },
   });
 
   const now = options.clock ?? Date.now;

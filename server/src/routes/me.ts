@@ -60,6 +60,8 @@ export async function meRoutes(app: FastifyInstance): Promise<void> {
         const part = await request.file({ limits: { fileSize: AVATAR_MAX_BYTES, files: 1 } });
         if (!part || part.fieldname !== 'file') throw validation('file', 'Выберите фото');
         await pipeline(part.file, fs.createWriteStream(tmp));
+        // A cut-off file ends quietly; only this flag tells.
+        if (part.file.truncated) throw Object.assign(new Error('too large'), { code: 'FST_REQ_FILE_TOO_LARGE' });
       } catch (err) {
         if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
           throw new ApiError(413, 'avatar_too_large', 'Фото слишком большое: не больше 5 МБ');

@@ -79,6 +79,8 @@ export async function videoRoutes(app: FastifyInstance): Promise<void> {
               continue;
             }
             await pipeline(part.file, fs.createWriteStream(tmp));
+            // A cut-off file ends quietly; only this flag tells.
+            if (part.file.truncated) throw Object.assign(new Error('too large'), { code: 'FST_REQ_FILE_TOO_LARGE' });
             received = true;
           } else {
             fields[part.fieldname] = String(part.value);

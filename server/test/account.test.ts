@@ -1,0 +1,184 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Client, fixture, playToday, register, startServer, type TestServer } from './helpers.js';
+
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+let server: TestServer;
+let appDist: string;
+beforeAll(async () => {
+  appDist = fs.mkdtempSync(path.join(os.tmpdir(), 'zanbel-app-'));
+  fs.writeFileSync(path.join(appDist, 'index.html'), '<!doctype html><title>Занбел</title>');
+  fs.mkdirSync(path.join(appDist, 'assets'));
+  fs.writeFileSync(path.join(appDist, 'assets', 'main.js'), 'console.log(1)');
+  server = await startServer({ appDist });
+});
+afterAll(async () => {
+  await server.close();
+  fs.rmSync(appDist, { recursive: true, force: true });
+});
+
+const avatarForm = (data: Buffer) => {
+  const form = new FormData();
+  form.append('file', new Blob([new Uint8Array(data)]), 'avatar.jpg');
+  return form;
+};
+
+describe('profile', () => {
+  it('edits the display name: trimmed, blank clears it, at most 64 characters', async () => {
+    const p = await register(server);
+    expect((await p.client.patch('/me', { display_name: '  Ёлка Иглова ' })).body.display_name).toBe('Ёлка Иглова');
+    expect((await p.client.patch('/me', { display_name: '   ' })).body.display_name).toBeNull();
+    const long = await p.client.patch('/me', { display_name: 'я'.repeat(65) });
+    expect(long.status).toBe(400);
+    expect(long.body.details.field).toBe('display_name');
+    expect((await p.client.patch('/me', { display_name: 42 })).status).toBe(400);
+  });
+
+  it('takes a JPEG, PNG or WebP avatar by its content and serves it publicly', async () => {
+    const p = await register(server);
+    const res = await p.client.request('POST', '/me/avatar', avatarForm(PNG));
+    expect(res.status).toBe(200);
+    expect(res.body.avatar_url).toMatch(/^\/media\/avatars\/[\w-]+\.png$/);
+    const pic = await fetch(server.api + res.body.avatar_url);
+    expect(pic.status).toBe(200);
+    expect(Buffer.from(await pic.arrayBuffer())).toEqual(PNG);
+
+    const second = await p.client.request('POST', '/me/avatar', avatarForm(PNG));
+    expect((await fetch(server.api + res.body.avatar_url)).status).toBe(404); // the old picture is gone
+    expect((await fetch(server.api + second.body.avatar_url)).status).toBe(200);
+  });
+
+  it.each([
+    ['a text file named .jpg', Buffer.from('<script>alert(1)</script>'), 400, 'validation'],
+    ['a video', fixture('clip.mp4'), 400, 'validation'],
+    ['a picture over 5 MB', Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]), 413, 'avatar_too_large'],
+  ])('refuses %s', async (_k, data, status, code) => {
+    const p = await register(server);
+    const res = await p.client.request('POST', '/me/avatar', avatarForm(data));
+    expect([res.status, res.body.code]).toEqual([status, code]);
+    expect((await p.client.get('/me/summary')).body.avatar_url).toBeUndefined();
+    expect(fs.readdirSync(path.join(server.dataDir, 'media', 'incoming'))).toEqual([]);
+  });
+});
+
+describe('account deletion', () => {
+  it('needs the password', async () => {
+    const p = await register(server);
+    const res = await p.client.del('/me', { password: 'not-my-password' });
+    expect(res.status).toBe(403);
+    expect(res.body).toMatchObject({ code: 'invalid_password', error: 'Неверный пароль' });
+    expect((await p.client.get('/me/summary')).status).toBe(200);
+  });
+
+  it('removes everything of the player and leaves the others whole', async () => {
+    const gone = await register(server, 'leaving.player');
+    const stays = await register(server, 'staying.player');
+    await gone.client.request('POST', '/me/avatar', avatarForm(PNG));
+    const goneVideo = (await playToday(server, gone)).video.id;
+    const staysVideo = (await playToday(server, stays)).video.id;
+    await gone.client.put(`/videos/${staysVideo}/like`);
+    await gone.client.post(`/videos/${staysVideo}/comments`, { body: 'я ухожу' });
+    await stays.client.post(`/videos/${goneVideo}/comments`, { body: 'не уходи' });
+    await stays.client.put(`/videos/${goneVideo}/like`);
+    await gone.client.post(`/players/${stays.id}/report`, { reason: 'spam' });
+    await stays.client.post(`/players/${gone.id}/report`, { reason: 'spam' });
+    await gone.client.post(`/chats/${stays.id}/messages`, { body: 'пока' });
+    await stays.client.post(`/chats/${gone.id}/messages`, { body: 'пока-пока' });
+    await gone.client.put(`/players/${stays.id}/block`);
+    await stays.client.put(`/players/${gone.id}/block`);
+    await register(server, 'invited.friend', (await gone.client.get('/me/invite')).body.code);
+    const media = () =>
+      ['videos', 'thumbs', 'avatars'].flatMap((k) => fs.readdirSync(path.join(server.dataDir, 'media', k)));
+    const filesBefore = media();
+
+    expect((await gone.client.del('/me', { password: gone.password })).status).toBe(204);
+
+    const tables = server.db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table'")
+      .pluck()
+      .all() as string[];
+    const everything = JSON.stringify(tables.map((t) => server.db.prepare(`SELECT * FROM ${t}`).all()));
+    for (const trace of [gone.id, 'leaving.player', goneVideo, 'я ухожу', 'не уходи', 'пока-пока']) {
+      expect(everything).not.toContain(trace);
+    }
+    const removed = filesBefore.filter((f) => !media().includes(f));
+    expect(removed).toHaveLength(3); // the report, its still and the avatar
+    expect((await new Client(server.api).post('/auth/login', { login: gone.login, password: gone.password })).status).toBe(401);
+    expect((await gone.client.get('/me/summary')).status).toBe(401);
+
+    const staysView = (await stays.client.get(`/videos/${staysVideo}`)).body;
+    expect(staysView).toMatchObject({ likes: 0, comments: 0 });
+    expect((await stays.client.get('/chats')).body.items).toEqual([]);
+    expect((await stays.client.get('/me/blocks')).body.items).toEqual([]);
+    const friend = await new Client(server.api).post('/auth/login', { login: 'invited.friend', password: 'secret-pass-1' });
+    expect(friend.status).toBe(200);
+  });
+});
+
+describe('media and errors', () => {
+  it('streams videos with the bearer token and HTTP Range', async () => {
+    const p = await register(server);
+    const done = await playToday(server, p);
+    const url = server.api + done.video.stream_url;
+    expect((await fetch(url)).status).toBe(401);
+    const whole = fixture('clip.mp4');
+    const auth = { authorization: `Bearer ${p.client.token}` };
+    const full = await fetch(url, { headers: auth });
+    expect(full.headers.get('accept-ranges')).toBe('bytes');
+    expect(full.headers.get('content-type')).toBe('video/mp4');
+    expect(Buffer.from(await full.arrayBuffer())).toEqual(whole);
+    const part = await fetch(url, { headers: { ...auth, range: 'bytes=100-199' } });
+    expect(part.status).toBe(206);
+    expect(part.headers.get('content-range')).toBe(`bytes 100-199/${whole.length}`);
+    expect(Buffer.from(await part.arrayBuffer())).toEqual(whole.subarray(100, 200));
+    const thumb = await fetch(server.api + done.video.thumb_url, { headers: auth });
+    expect([thumb.status, thumb.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
+  });
+
+  it.each([
+    '/assets/cards/..%2F..%2Fpackage.json',
+    '/assets/cards/.hidden.jpg',
+    '/assets/cards/missing-9.jpg',
+    '/media/avatars/..%2Fvideos%2Fx.mp4',
+    '/media/avatars/nothing-here-at-all.png',
+  ])('%s is not found', async (route) => {
+    const res = await fetch(server.api + route);
+    expect(res.status).toBe(404);
+    expect(await res.json()).toEqual({ error: 'Не найдено', code: 'not_found', details: {} });
+  });
+
+  it('serves the card pictures publicly', async () => {
+    const res = await fetch(`${server.api}/assets/cards/health-1.jpg`);
+    expect([res.status, res.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
+  });
+
+  it('serves the built app with its client-side routes; unknown API paths stay JSON', async () => {
+    const page = await fetch(`${server.origin}/watch/abc`);
+    expect(await page.text()).toContain('<title>Занбел</title>');
+    expect((await fetch(`${server.origin}/assets/main.js`)).status).toBe(200);
+    const api = await fetch(`${server.api}/nothing/here`);
+    expect([api.status, (await api.json()).code]).toEqual([404, 'not_found']);
+  });
+
+  it('answers malformed and oversized bodies with a clear error, never a stack trace', async () => {
+    const p = await register(server);
+    const post = (body: string) =>
+      fetch(`${server.api}/videos/x/comments`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${p.client.token}`, 'content-type': 'application/json' },
+        body,
+      });
+    const broken = await post('{"body": ');
+    expect([broken.status, (await broken.json()).code]).toEqual([400, 'validation']);
+    const huge = await post(JSON.stringify({ body: 'x'.repeat(70 * 1024) }));
+    const hugeBody = await huge.json();
+    expect([huge.status, hugeBody.code]).toEqual([413, 'body_too_large']);
+    expect(JSON.stringify(hugeBody)).not.toMatch(/at .*\.ts|stack/);
+  });
+});
