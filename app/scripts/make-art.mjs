@@ -243,7 +243,6 @@ function cardSvg(slug, n) {
       <path d="M0 ${H - 150} C 120 ${H - 200} 220 ${H - 130} 320 ${H - 170} C 420 ${H - 210} 520 ${H - 160} ${W} ${H - 190} V${H} H0 Z" fill="${c.hill}" opacity="0.55"/>
       <path d="M0 ${H - 90} C 150 ${H - 130} 300 ${H - 70} ${W} ${H - 110} V${H} H0 Z" fill="${c.hill}"/>
       <g transform="translate(300 335) scale(1.15) translate(-300 -320)">${motif}</g>
-      <rect x="14" y="14" width="${W - 28}" height="${H - 28}" rx="10" fill="none" stroke="${INK}" stroke-opacity="0.35" stroke-width="3"/>
     </g>
   </svg>`;
 }
@@ -274,6 +273,7 @@ function logoSvg() {
         <rect x="190" y="126" width="132" height="226" rx="10" fill="none" stroke="${AMBER}" stroke-width="4"/>
         <path d="M214 186 C 226 160 252 152 272 156 C 300 162 306 196 284 212 C 272 221 260 222 248 222 M248 222 C 266 222 284 226 294 240 C 312 266 294 300 262 304 C 238 307 218 296 210 278"
           fill="none" stroke="${INK}" stroke-width="20" stroke-linecap="round" stroke-linejoin="round"/>
+        <path d="M214 170 v30" stroke="${INK}" stroke-width="12" stroke-linecap="round"/>
         <path d="M256 326 l10 12 l-10 12 l-10 -12 z M256 128 l8 10 l-8 10 l-8 -10 z" fill="${AMBER}"/>
       </g>
       <path d="M112 420 h288" stroke="${AMBER}" stroke-width="3"/>

@@ -7,7 +7,13 @@ export function ZanbelLogo({ size }: { size: number }) {
       height={size}
       alt="Занбел"
       draggable={false}
-      style={{ width: size, height: size, borderRadius: size / 4, objectFit: 'cover', flex: 'none' }}
+      style={{
+        width: size,
+        height: size,
+        borderRadius: size / 4,
+        objectFit: 'cover',
+        flex: 'none',
+      }}
     />
   );
 }

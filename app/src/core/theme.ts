@@ -92,9 +92,18 @@ export const ZanbelText = {
 /** The app-wide defaults of the toolkit pieces; there is one light theme. */
 export function buildZanbelTheme() {
   return {
-    colorScheme: { primary: palette.ink, onPrimary: palette.paper, surface: palette.card, onSurface: palette.ink },
+    colorScheme: {
+      primary: palette.ink,
+      onPrimary: palette.paper,
+      surface: palette.card,
+      onSurface: palette.ink,
+    },
     pageBackground: palette.paper,
-    appBar: { background: palette.paper, foreground: palette.ink, title: ZanbelText.serif(22, { weight: 700 }) },
+    appBar: {
+      background: palette.paper,
+      foreground: palette.ink,
+      title: ZanbelText.serif(22, { weight: 700 }),
+    },
     snackbar: { background: palette.ink, text: ZanbelText.sans({ color: 'paper' }), radius: 12 },
     dialog: { background: palette.paper, radius: 20, title: ZanbelText.serif(20, { weight: 700 }) },
     sheet: { background: palette.paper },
@@ -122,6 +131,10 @@ export function themeVariables(theme: ZanbelTheme = buildZanbelTheme()): Record<
 }
 
 /** Writes the theme's custom properties on the document root; call once before the first render. */
-export function applyZanbelTheme(root: HTMLElement = document.documentElement, theme = buildZanbelTheme()): void {
-  for (const [name, value] of Object.entries(themeVariables(theme))) root.style.setProperty(name, value);
+export function applyZanbelTheme(
+  root: HTMLElement = document.documentElement,
+  theme = buildZanbelTheme(),
+): void {
+  for (const [name, value] of Object.entries(themeVariables(theme)))
+    root.style.setProperty(name, value);
 }

@@ -11,18 +11,21 @@ describe('MainShell', () => {
     { tab: 'Лента', index: 1, reset: true },
     { tab: 'Карта дня', index: 0, reset: false },
     { tab: 'Люди', index: 3, reset: false },
-  ])('tapping $tab from the feed shows branch $index (reset: $reset)', async ({ tab, index, reset }) => {
-    const goBranch = vi.fn();
-    renderKit(
-      <MainShell navigationShell={{ currentIndex: 1, goBranch }}>
-        <p>лента</p>
-      </MainShell>,
-      makeTestContainer({ summary: vi.fn(async () => ({})) }),
-    );
-    expect(screen.getByRole('button', { name: 'Лента' })).toHaveAttribute('aria-current', 'page');
-    await userEvent.click(screen.getByRole('button', { name: tab }));
-    expect(goBranch).toHaveBeenCalledWith(index, { initialLocation: reset });
-  });
+  ])(
+    'tapping $tab from the feed shows branch $index (reset: $reset)',
+    async ({ tab, index, reset }) => {
+      const goBranch = vi.fn();
+      renderKit(
+        <MainShell navigationShell={{ currentIndex: 1, goBranch }}>
+          <p>лента</p>
+        </MainShell>,
+        makeTestContainer({ summary: vi.fn(async () => ({})) }),
+      );
+      expect(screen.getByRole('button', { name: 'Лента' })).toHaveAttribute('aria-current', 'page');
+      await userEvent.click(screen.getByRole('button', { name: tab }));
+      expect(goBranch).toHaveBeenCalledWith(index, { initialLocation: reset });
+    },
+  );
 
   it('drops a tab back to its root page when its item is tapped again', async () => {
     const app = makeTestContainer({ summary: vi.fn(async () => ({})) });

@@ -37,7 +37,11 @@ export function Avatar({ letter, size, onCard = false, avatarUrl, file }: Avatar
       {src ? (
         <img
           key={src}
-          className={src === loaded || src === fileUrl ? styles.picture : `${styles.picture} ${styles.pending}`}
+          className={
+            src === loaded || src === fileUrl
+              ? styles.picture
+              : `${styles.picture} ${styles.pending}`
+          }
           src={src}
           alt=""
           draggable={false}

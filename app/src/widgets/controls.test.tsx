@@ -19,7 +19,14 @@ describe('InkButton', () => {
     { state: 'disabled', onTap: false, busy: false, calls: 0 },
   ])('$state: a tap calls onTap $calls time(s)', async ({ onTap, busy, calls }) => {
     const tap = vi.fn();
-    renderKit(<InkButton label="Войти" icon={ZanbelIcons.send} onTap={onTap ? tap : undefined} busy={busy} />);
+    renderKit(
+      <InkButton
+        label="Войти"
+        icon={ZanbelIcons.send}
+        onTap={onTap ? tap : undefined}
+        busy={busy}
+      />,
+    );
     const button = screen.getByRole('button', { name: 'Войти' });
     await userEvent.click(button);
     expect(tap).toHaveBeenCalledTimes(calls);
@@ -32,7 +39,9 @@ describe('InkButton', () => {
 describe('LabeledField', () => {
   function Field(props: { maxLength?: number; obscure?: boolean; error?: string }) {
     const [value, setValue] = useState('');
-    return <LabeledField label="Имя" hint="Как вас зовут" value={value} onChange={setValue} {...props} />;
+    return (
+      <LabeledField label="Имя" hint="Как вас зовут" value={value} onChange={setValue} {...props} />
+    );
   }
 
   it('refuses the character after maxLength and shows no counter', async () => {
@@ -102,14 +111,19 @@ describe('MediaImage', () => {
       .spyOn(globalThis, 'fetch')
       .mockResolvedValue(new Response(new Blob(['jpeg'], { type: 'image/jpeg' })));
     vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:thumb');
-    const { container } = renderKit(<MediaImage thumbUrl="/media/t.jpg" />, makeTestContainer({ mediaHeaders }));
+    const { container } = renderKit(
+      <MediaImage thumbUrl="/media/t.jpg" />,
+      makeTestContainer({ mediaHeaders }),
+    );
 
     await waitFor(() => expect(mediaHeaders).toHaveBeenCalled());
     expect(fetchSpy).not.toHaveBeenCalled();
     expect(container.querySelector('img')).toBeNull();
 
     giveHeaders({ Authorization: 'Bearer t1' });
-    await waitFor(() => expect(container.querySelector('img')).toHaveAttribute('src', 'blob:thumb'));
+    await waitFor(() =>
+      expect(container.querySelector('img')).toHaveAttribute('src', 'blob:thumb'),
+    );
     const [url, init] = fetchSpy.mock.calls[0]!;
     expect(url).toBe(`${window.location.origin}/api/media/t.jpg`);
     expect(init?.headers).toEqual({ Authorization: 'Bearer t1' });
@@ -121,7 +135,10 @@ describe('MediaImage', () => {
   ])('shows nothing when %s', async (_, headers, answer) => {
     const mediaHeaders = vi.fn(headers);
     vi.spyOn(globalThis, 'fetch').mockImplementation(async () => answer());
-    const { container } = renderKit(<MediaImage thumbUrl="/media/t.jpg" />, makeTestContainer({ mediaHeaders }));
+    const { container } = renderKit(
+      <MediaImage thumbUrl="/media/t.jpg" />,
+      makeTestContainer({ mediaHeaders }),
+    );
     await waitFor(() => expect(mediaHeaders).toHaveBeenCalled());
     await new Promise((r) => setTimeout(r, 20));
     expect(container.querySelector('img')).toBeNull();
@@ -129,7 +146,10 @@ describe('MediaImage', () => {
 
   it('renders nothing and asks for nothing without an address', () => {
     const mediaHeaders = vi.fn();
-    const { container } = renderKit(<MediaImage thumbUrl="" />, makeTestContainer({ mediaHeaders }));
+    const { container } = renderKit(
+      <MediaImage thumbUrl="" />,
+      makeTestContainer({ mediaHeaders }),
+    );
     expect(container.querySelector('img')).toBeNull();
     expect(mediaHeaders).not.toHaveBeenCalled();
   });
@@ -141,7 +161,9 @@ describe('ScreenHeader', () => {
     await app.navigator.start('/watch/7');
     renderKit(<ScreenHeader title="Видео" />, app);
     await userEvent.click(screen.getByRole('button', { name: 'Назад' }));
-    await waitFor(() => expect(app.navigator.getState().stack.map((e) => e.location)).toEqual(['/day']));
+    await waitFor(() =>
+      expect(app.navigator.getState().stack.map((e) => e.location)).toEqual(['/day']),
+    );
   });
 
   it('pops the page when there is one below', async () => {
@@ -150,6 +172,8 @@ describe('ScreenHeader', () => {
     await app.navigator.push('/rating');
     renderKit(<ScreenHeader title="Рейтинг" />, app);
     await userEvent.click(screen.getByRole('button', { name: 'Назад' }));
-    await waitFor(() => expect(app.navigator.getState().stack.map((e) => e.location)).toEqual(['/day']));
+    await waitFor(() =>
+      expect(app.navigator.getState().stack.map((e) => e.location)).toEqual(['/day']),
+    );
   });
 });

@@ -26,7 +26,8 @@ const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 
 // ISO-8601 date-time as the backend writes it, without a zone designator.
-const ISO_LOCAL = /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?)?$/;
+const ISO_LOCAL =
+  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?)?$/;
 
 /**
  * Reads a zone-less backend time as if Moscow were UTC: the returned instant's UTC fields are the
@@ -42,7 +43,8 @@ export function parseBackendTime(text: string): Date | null {
   const hour = Number(h);
   const minute = Number(mi);
   const second = Number(s);
-  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59) return null;
+  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59)
+    return null;
   const ms = frac ? Math.floor(Number(`0.${frac}`) * 1000) : 0;
   const t = new Date(0);
   t.setUTCFullYear(year, month - 1, day);

@@ -17,7 +17,15 @@ export interface InkButtonProps {
 }
 
 /** The big dark button of every form and notice. */
-export function InkButton({ label, onTap, icon: Icon, busy = false, height = 60, width, style }: InkButtonProps) {
+export function InkButton({
+  label,
+  onTap,
+  icon: Icon,
+  busy = false,
+  height = 60,
+  width,
+  style,
+}: InkButtonProps) {
   const enabled = typeof onTap === 'function';
   const textTone = enabled ? 'paper' : 'muted';
   return (

@@ -20,14 +20,22 @@ export function fieldDecoration(
   return { hint, prefixIcon, suffix, error };
 }
 
-export interface DecoratedInputProps extends Omit<InputHTMLAttributes<HTMLInputElement>, 'placeholder' | 'style'> {
+export interface DecoratedInputProps extends Omit<
+  InputHTMLAttributes<HTMLInputElement>,
+  'placeholder' | 'style'
+> {
   decoration: FieldDecoration;
 }
 
 /** A one-line input drawn with a field decoration (the people search uses it directly). */
 export function DecoratedInput({ decoration, className, disabled, ...input }: DecoratedInputProps) {
   const Icon = decoration.prefixIcon;
-  const boxClass = [styles.box, decoration.error ? styles.error : '', disabled ? styles.disabled : '', className ?? '']
+  const boxClass = [
+    styles.box,
+    decoration.error ? styles.error : '',
+    disabled ? styles.disabled : '',
+    className ?? '',
+  ]
     .filter(Boolean)
     .join(' ');
   return (
@@ -102,13 +110,21 @@ export function LabeledField({
       aria-pressed={!obscured}
       onClick={() => setObscured((o) => !o)}
     >
-      {obscured ? <ZanbelIcons.show size={22} aria-hidden /> : <ZanbelIcons.hide size={22} aria-hidden />}
+      {obscured ? (
+        <ZanbelIcons.show size={22} aria-hidden />
+      ) : (
+        <ZanbelIcons.hide size={22} aria-hidden />
+      )}
     </button>
   ) : null;
 
   return (
     <div className={styles.column}>
-      <label htmlFor={id} className={styles.label} style={ZanbelText.sans({ size: 14, weight: 500, color: 'muted' })}>
+      <label
+        htmlFor={id}
+        className={styles.label}
+        style={ZanbelText.sans({ size: 14, weight: 500, color: 'muted' })}
+      >
         {label}
       </label>
       <DecoratedInput
@@ -131,7 +147,9 @@ export function LabeledField({
         onChange={(e) => {
           const next = e.target.value;
           // The attribute stops typing; this also stops a value set around it (paste in some engines).
-          onChange?.(maxLength !== null && next.length > maxLength ? next.slice(0, maxLength) : next);
+          onChange?.(
+            maxLength !== null && next.length > maxLength ? next.slice(0, maxLength) : next,
+          );
         }}
         onKeyDown={(e) => {
           if (e.key === 'Enter' && !e.nativeEvent.isComposing) onSubmitted?.(e.currentTarget.value);

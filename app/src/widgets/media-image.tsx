@@ -20,7 +20,15 @@ export function MediaImage({ thumbUrl, fit = 'cover', alt = '' }: MediaImageProp
   return <AuthorisedImage path={thumbUrl} fit={fit} alt={alt} />;
 }
 
-function AuthorisedImage({ path, fit, alt }: { path: string; fit: 'cover' | 'contain'; alt: string }) {
+function AuthorisedImage({
+  path,
+  fit,
+  alt,
+}: {
+  path: string;
+  fit: 'cover' | 'contain';
+  alt: string;
+}) {
   const api = useApi();
   const headers = useQuery(mediaHeadersProvider(api)).data;
   const [shown, setShown] = useState<{ path: string; src: string } | null>(null);

@@ -39,7 +39,10 @@ export function ZanbelNavBar({ index, onTap }: ZanbelNavBarProps) {
             onClick={() => onTap(i)}
           >
             <Icon size={26} aria-hidden />
-            <span className={styles.label} style={{ ...ZanbelText.sans({ size: 13, weight: 500 }), color: 'inherit' }}>
+            <span
+              className={styles.label}
+              style={{ ...ZanbelText.sans({ size: 13, weight: 500 }), color: 'inherit' }}
+            >
               {item.label}
             </span>
           </button>

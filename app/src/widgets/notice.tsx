@@ -42,7 +42,10 @@ export function StateMessage({
             {title}
           </h2>
           {message ? (
-            <p className={styles.stateMessage} style={ZanbelText.sans({ size: 16, color: 'muted', height: 1.45 })}>
+            <p
+              className={styles.stateMessage}
+              style={ZanbelText.sans({ size: 16, color: 'muted', height: 1.45 })}
+            >
               {message}
             </p>
           ) : null}
@@ -54,7 +57,10 @@ export function StateMessage({
         </div>
       </div>
       {hasAction && pinned ? (
-        <div className={styles.pinnedAction} style={{ paddingLeft: sideInset, paddingRight: sideInset }}>
+        <div
+          className={styles.pinnedAction}
+          style={{ paddingLeft: sideInset, paddingRight: sideInset }}
+        >
           <InkButton label={actionLabel} onTap={onAction} icon={actionIcon} height={60} />
         </div>
       ) : null}
@@ -70,12 +76,25 @@ function isServerFault(error: unknown): boolean {
 }
 
 /** What a failed load shows in place. */
-export function errorStateContent(error: unknown): { icon: LucideIcon; title: string; message: string } {
+export function errorStateContent(error: unknown): {
+  icon: LucideIcon;
+  title: string;
+  message: string;
+} {
   if (ApiClient.isNetworkError(error)) {
-    return { icon: ZanbelIcons.noConnection, title: 'Нет соединения', message: 'Проверьте сеть и повторите' };
+    return {
+      icon: ZanbelIcons.noConnection,
+      title: 'Нет соединения',
+      message: 'Проверьте сеть и повторите',
+    };
   }
-  if (isServerFault(error)) return { icon: ZanbelIcons.serverTrouble, title: SERVER_TITLE, message: SERVER_MESSAGE };
-  return { icon: ZanbelIcons.error, title: 'Не удалось загрузить', message: ApiClient.errorMessage(error) };
+  if (isServerFault(error))
+    return { icon: ZanbelIcons.serverTrouble, title: SERVER_TITLE, message: SERVER_MESSAGE };
+  return {
+    icon: ZanbelIcons.error,
+    title: 'Не удалось загрузить',
+    message: ApiClient.errorMessage(error),
+  };
 }
 
 export interface ErrorStateProps {
@@ -97,20 +116,23 @@ export function ErrorState({ error, onRetry, pinned = false }: ErrorStateProps) 
     // After the first frame; a view that is gone by then opens nothing.
     const frame = requestAnimationFrame(() => {
       opened.current = true;
-      void showFullScreenNotice((close) => (
-        <NoticeScreen
-          icon={ZanbelIcons.serverTrouble}
-          title={SERVER_TITLE}
-          message={SERVER_MESSAGE}
-          primaryLabel="Повторить"
-          primaryIcon={ZanbelIcons.retry}
-          onPrimary={() => {
-            close();
-            retry.current();
-          }}
-          onClose={() => close()}
-        />
-      ), { label: SERVER_TITLE });
+      void showFullScreenNotice(
+        (close) => (
+          <NoticeScreen
+            icon={ZanbelIcons.serverTrouble}
+            title={SERVER_TITLE}
+            message={SERVER_MESSAGE}
+            primaryLabel="Повторить"
+            primaryIcon={ZanbelIcons.retry}
+            onPrimary={() => {
+              close();
+              retry.current();
+            }}
+            onClose={() => close()}
+          />
+        ),
+        { label: SERVER_TITLE },
+      );
     });
     return () => cancelAnimationFrame(frame);
     // Only when first shown: a new error comes with a new instance.
@@ -170,7 +192,10 @@ export function NoticeScreen({
           <h2 className={styles.stateTitle} style={ZanbelText.serif(24, { weight: 700 })}>
             {title}
           </h2>
-          <p className={styles.noticeMessage} style={ZanbelText.sans({ size: 15, color: 'muted', height: 1.45 })}>
+          <p
+            className={styles.noticeMessage}
+            style={ZanbelText.sans({ size: 15, color: 'muted', height: 1.45 })}
+          >
             {message}
           </p>
         </div>

@@ -2,7 +2,13 @@ import * as Dialog from '@radix-ui/react-dialog';
 import { useState, useSyncExternalStore } from 'react';
 import { Drawer } from 'vaul';
 import { ZanbelText } from '../core/theme';
-import { closeOverlay, hideSnackbar, overlayStore, type OverlayEntry, type SnackbarEntry } from './overlay-store';
+import {
+  closeOverlay,
+  hideSnackbar,
+  overlayStore,
+  type OverlayEntry,
+  type SnackbarEntry,
+} from './overlay-store';
 import styles from './overlay-host.module.css';
 
 /**
@@ -10,15 +16,21 @@ import styles from './overlay-host.module.css';
  * Mount it once, inside the app's column.
  */
 export function OverlayHost() {
-  const state = useSyncExternalStore(overlayStore.subscribe, overlayStore.getState, overlayStore.getState);
+  const state = useSyncExternalStore(
+    overlayStore.subscribe,
+    overlayStore.getState,
+    overlayStore.getState,
+  );
   const [root, setRoot] = useState<HTMLDivElement | null>(null);
   return (
     <div ref={setRoot} className={styles.root} data-overlay-host="">
       {state.snackbar ? <Snackbar key={state.snackbar.id} entry={state.snackbar} /> : null}
       {root
         ? state.overlays.map((entry) => {
-            if (entry.kind === 'sheet') return <SheetLayer key={entry.id} entry={entry} container={root} />;
-            if (entry.kind === 'dialog') return <DialogLayer key={entry.id} entry={entry} container={root} />;
+            if (entry.kind === 'sheet')
+              return <SheetLayer key={entry.id} entry={entry} container={root} />;
+            if (entry.kind === 'dialog')
+              return <DialogLayer key={entry.id} entry={entry} container={root} />;
             return <NoticeLayer key={entry.id} entry={entry} container={root} />;
           })
         : null}

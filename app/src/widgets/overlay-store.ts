@@ -41,16 +41,28 @@ interface OverlayState {
 }
 
 // How long each kind takes to leave; the promise settles after it.
-const EXIT_MS: Record<OverlayKind | 'snackbar', number> = { sheet: 500, dialog: 150, notice: 250, snackbar: 200 };
+const EXIT_MS: Record<OverlayKind | 'snackbar', number> = {
+  sheet: 500,
+  dialog: 150,
+  notice: 250,
+  snackbar: 200,
+};
 
 function exitDelay(kind: OverlayKind | 'snackbar'): number {
   return prefersReducedMotion() ? 0 : EXIT_MS[kind];
 }
 
-export const overlayStore = createStore<OverlayState>(() => ({ overlays: [], snackbar: null, waiting: [] }));
+export const overlayStore = createStore<OverlayState>(() => ({
+  overlays: [],
+  snackbar: null,
+  waiting: [],
+}));
 
 let nextId = 1;
-const settlers = new Map<number, { settle: (value: unknown) => void; result: unknown; closing: boolean }>();
+const settlers = new Map<
+  number,
+  { settle: (value: unknown) => void; result: unknown; closing: boolean }
+>();
 let snackbarTimer: ReturnType<typeof setTimeout> | null = null;
 
 /** Opens an overlay; resolves with the value it was closed with once it is gone. */
@@ -61,7 +73,11 @@ export function openOverlay<T>(
 ): Promise<T | undefined> {
   const id = nextId++;
   return new Promise<T | undefined>((resolve) => {
-    settlers.set(id, { settle: resolve as (value: unknown) => void, result: undefined, closing: false });
+    settlers.set(id, {
+      settle: resolve as (value: unknown) => void,
+      result: undefined,
+      closing: false,
+    });
     const entry: OverlayEntry = {
       id,
       kind,
@@ -81,16 +97,24 @@ export function closeOverlay(id: number, value?: unknown): void {
   settler.closing = true;
   settler.result = value;
   const entry = overlayStore.getState().overlays.find((e) => e.id === id);
-  overlayStore.setState((s) => ({ overlays: s.overlays.map((e) => (e.id === id ? { ...e, open: false } : e)) }));
-  setTimeout(() => {
-    overlayStore.setState((s) => ({ overlays: s.overlays.filter((e) => e.id !== id) }));
-    settlers.delete(id);
-    settler.settle(settler.result);
-  }, exitDelay(entry?.kind ?? 'dialog'));
+  overlayStore.setState((s) => ({
+    overlays: s.overlays.map((e) => (e.id === id ? { ...e, open: false } : e)),
+  }));
+  setTimeout(
+    () => {
+      overlayStore.setState((s) => ({ overlays: s.overlays.filter((e) => e.id !== id) }));
+      settlers.delete(id);
+      settler.settle(settler.result);
+    },
+    exitDelay(entry?.kind ?? 'dialog'),
+  );
 }
 
 /** Shows a snackbar; while another one is on screen it waits for its turn. */
-export function showSnackbar(message: string, options: { action?: SnackbarAction; durationMs?: number } = {}): void {
+export function showSnackbar(
+  message: string,
+  options: { action?: SnackbarAction; durationMs?: number } = {},
+): void {
   const entry: SnackbarEntry = {
     id: nextId++,
     message,

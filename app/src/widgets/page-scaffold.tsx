@@ -17,7 +17,14 @@ export interface PageScaffoldProps {
 }
 
 /** The frame of a page outside the tab shell: top bar, header, body and navigation bar. */
-export function PageScaffold({ title, children, navIndex = -1, trailing, bare = false, showNav = true }: PageScaffoldProps) {
+export function PageScaffold({
+  title,
+  children,
+  navIndex = -1,
+  trailing,
+  bare = false,
+  showNav = true,
+}: PageScaffoldProps) {
   const navigator = useNavigator();
   if (bare) {
     return (

@@ -16,7 +16,9 @@ export function PillTab({ label, selected, onTap }: PillTabProps) {
       aria-pressed={selected}
       onClick={onTap}
     >
-      <span style={ZanbelText.sans({ size: 16, weight: 600, color: selected ? 'paper' : 'ink' })}>{label}</span>
+      <span style={ZanbelText.sans({ size: 16, weight: 600, color: selected ? 'paper' : 'ink' })}>
+        {label}
+      </span>
     </button>
   );
 }

@@ -26,10 +26,16 @@ export interface SheetAction {
 }
 
 /** A menu in a sheet. A tap closes the sheet first, then runs the action, so it may open another overlay. */
-export async function showActionSheet(actions: readonly SheetAction[], title: string): Promise<void> {
-  const picked = await showZanbelSheet<SheetAction>((close) => <ActionList actions={actions} title={title} onPick={close} />, {
-    label: title,
-  });
+export async function showActionSheet(
+  actions: readonly SheetAction[],
+  title: string,
+): Promise<void> {
+  const picked = await showZanbelSheet<SheetAction>(
+    (close) => <ActionList actions={actions} title={title} onPick={close} />,
+    {
+      label: title,
+    },
+  );
   picked?.onTap();
 }
 
@@ -56,7 +62,11 @@ function ActionList({
             <li key={action.label}>
               <button
                 type="button"
-                className={action.destructive ? `${styles.actionRow} ${styles.destructive}` : styles.actionRow}
+                className={
+                  action.destructive
+                    ? `${styles.actionRow} ${styles.destructive}`
+                    : styles.actionRow
+                }
                 onClick={() => onPick(action)}
               >
                 <Icon size={22} aria-hidden />
@@ -76,7 +86,9 @@ export const ZanbelConfirmDialog = {
   async show(confirmLabel: string, message: string, title: string): Promise<boolean> {
     const result = await openOverlay<boolean>(
       'dialog',
-      (close) => <ConfirmBody confirmLabel={confirmLabel} message={message} title={title} close={close} />,
+      (close) => (
+        <ConfirmBody confirmLabel={confirmLabel} message={message} title={title} close={close} />
+      ),
       { label: title },
     );
     return result === true;
@@ -99,7 +111,10 @@ function ConfirmBody({
       <h2 className={styles.confirmTitle} style={ZanbelText.serif(22, { weight: 700 })} aria-hidden>
         {title}
       </h2>
-      <p className={styles.confirmMessage} style={ZanbelText.sans({ size: 15, color: 'muted', height: 1.4 })}>
+      <p
+        className={styles.confirmMessage}
+        style={ZanbelText.sans({ size: 15, color: 'muted', height: 1.4 })}
+      >
         {message}
       </p>
       <button type="button" className={styles.confirmButton} onClick={() => close(true)}>

@@ -8,13 +8,20 @@ import { ZanbelTopBar } from './top-bar';
 
 afterEach(resetKit);
 
-const stack = (app: ReturnType<typeof makeTestContainer>) => app.navigator.getState().stack.map((e) => e.location);
+const stack = (app: ReturnType<typeof makeTestContainer>) =>
+  app.navigator.getState().stack.map((e) => e.location);
 
 describe('ZanbelTopBar', () => {
   it.each<{ name: string; summary: JsonRecord; rank: string; letter: string; balance: string }>([
     {
       name: 'a full summary',
-      summary: { rank_name: 'Ученик', place: 12, zt_balance: 340, display_name: 'Вера', login: 'vera' },
+      summary: {
+        rank_name: 'Ученик',
+        place: 12,
+        zt_balance: 340,
+        display_name: 'Вера',
+        login: 'vera',
+      },
       rank: 'Ученик · 12-е место',
       letter: 'В',
       balance: '340 ',
@@ -33,7 +40,13 @@ describe('ZanbelTopBar', () => {
       letter: 'O',
       balance: '0 ',
     },
-    { name: 'nothing known', summary: { display_name: null, login: 42 }, rank: '…', letter: '?', balance: '0 ' },
+    {
+      name: 'nothing known',
+      summary: { display_name: null, login: 42 },
+      rank: '…',
+      letter: '?',
+      balance: '0 ',
+    },
   ])('shows $name', async ({ summary, rank, letter, balance }) => {
     renderKit(<ZanbelTopBar />, makeTestContainer({ summary: vi.fn(async () => summary) }));
     expect(await screen.findByText(rank)).toBeInTheDocument();

@@ -12,9 +12,17 @@ export interface SkeletonBoxProps {
 }
 
 /** A pulsing placeholder while content loads. */
-export function SkeletonBox({ width, height, radius = 0, circle = false, dark = false }: SkeletonBoxProps) {
+export function SkeletonBox({
+  width,
+  height,
+  radius = 0,
+  circle = false,
+  dark = false,
+}: SkeletonBoxProps) {
   const active = usePageActive();
-  const className = [styles.box, dark ? styles.dark : '', active ? '' : styles.paused].filter(Boolean).join(' ');
+  const className = [styles.box, dark ? styles.dark : '', active ? '' : styles.paused]
+    .filter(Boolean)
+    .join(' ');
   return (
     <span
       className={className}

@@ -11,7 +11,12 @@ export interface SpinnerProps {
 }
 
 /** The circular progress indicator. */
-export function Spinner({ size = 36, stroke = 4, tone = 'accent', label = 'Загрузка' }: SpinnerProps) {
+export function Spinner({
+  size = 36,
+  stroke = 4,
+  tone = 'accent',
+  label = 'Загрузка',
+}: SpinnerProps) {
   const active = usePageActive();
   const r = (size - stroke) / 2;
   const c = 2 * Math.PI * r;

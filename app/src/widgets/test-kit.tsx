@@ -9,7 +9,9 @@ import { OverlayHost } from './overlay-host';
 import { resetOverlays } from './overlay-store';
 
 /** A container for component tests: a real navigator on a memory history and a small fake api. */
-export function makeTestContainer(api: Partial<Record<keyof ApiClient, unknown>> = {}): AppContainer {
+export function makeTestContainer(
+  api: Partial<Record<keyof ApiClient, unknown>> = {},
+): AppContainer {
   const queryClient = new QueryClient({
     defaultOptions: { queries: { retry: false, staleTime: Infinity, networkMode: 'always' } },
   });
@@ -31,7 +33,13 @@ export function makeTestContainer(api: Partial<Record<keyof ApiClient, unknown>>
   } as unknown as AppContainer;
 }
 
-export function KitProviders({ container, children }: { container: AppContainer; children: ReactNode }) {
+export function KitProviders({
+  container,
+  children,
+}: {
+  container: AppContainer;
+  children: ReactNode;
+}) {
   return (
     <ContainerProvider container={container}>
       <QueryClientProvider client={container.queryClient}>

@@ -94,7 +94,12 @@ function Pill({
   onTap: () => void;
 }) {
   return (
-    <button type="button" className={`${styles.pill} ${className}`} aria-label={label} onClick={onTap}>
+    <button
+      type="button"
+      className={`${styles.pill} ${className}`}
+      aria-label={label}
+      onClick={onTap}
+    >
       <Icon className={styles.pillIcon} size={18} aria-hidden />
       {children}
     </button>

@@ -8,8 +8,16 @@ describe('CardArt addresses', () => {
   it.each([
     ['health-1.jpg', `${api}/assets/cards/health-1.jpg`, 'assets/cards/health-1.jpg'],
     ['a b/c.jpg', `${api}/assets/cards/a%20b%2Fc.jpg`, 'assets/cards/a b/c.jpg'],
-    ["it's (new)*!.jpg", `${api}/assets/cards/it%27s%20%28new%29%2A%21.jpg`, "assets/cards/it's (new)*!.jpg"],
-    ['ёлка~_-.jpg', `${api}/assets/cards/%D1%91%D0%BB%D0%BA%D0%B0~_-.jpg`, 'assets/cards/ёлка~_-.jpg'],
+    [
+      "it's (new)*!.jpg",
+      `${api}/assets/cards/it%27s%20%28new%29%2A%21.jpg`,
+      "assets/cards/it's (new)*!.jpg",
+    ],
+    [
+      'ёлка~_-.jpg',
+      `${api}/assets/cards/%D1%91%D0%BB%D0%BA%D0%B0~_-.jpg`,
+      'assets/cards/ёлка~_-.jpg',
+    ],
   ])('%j: network %s, asset %s', (key, network, asset) => {
     expect(CardArt.networkUrl(key)).toBe(network);
     expect(CardArt.assetPath(key)).toBe(asset);

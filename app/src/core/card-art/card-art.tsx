@@ -10,7 +10,10 @@ function assetPath(imageKey: string): string {
 
 /** Percent-encodes a key as one URI component: everything outside RFC 3986's unreserved set. */
 function encodeKey(imageKey: string): string {
-  return encodeURIComponent(imageKey).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+  return encodeURIComponent(imageKey).replace(
+    /[!'()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
 }
 
 /** The backend's copy of a card picture. */
@@ -48,7 +51,11 @@ function CardArtLoader({ imageKey, fit }: { imageKey: string; fit: 'cover' | 'co
   const [source, setSource] = useState<Source>('network');
   const [complete, setComplete] = useState(false);
   const src =
-    source === 'network' ? networkUrl(imageKey) : source === 'asset' ? `${import.meta.env.BASE_URL}${assetPath(imageKey)}` : null;
+    source === 'network'
+      ? networkUrl(imageKey)
+      : source === 'asset'
+        ? `${import.meta.env.BASE_URL}${assetPath(imageKey)}`
+        : null;
   return (
     <div className={styles.box} data-art-source={source}>
       {!complete || src === null ? <CardArtPlaceholder /> : null}
