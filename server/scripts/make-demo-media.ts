@@ -16,15 +16,27 @@ if (!ffmpegPath()) {
   process.exit(1);
 }
 
-for (const dir of ['videos', 'thumbs', 'avatars']) fs.mkdirSync(path.join(out, dir), { recursive: true });
+for (const dir of ['videos', 'thumbs', 'avatars'])
+  fs.mkdirSync(path.join(out, dir), { recursive: true });
 fs.mkdirSync(fixtures, { recursive: true });
 
 let textWorks = true;
 /** drawtext needs a font through fontconfig; a build or machine without one gets pictures without text. */
 async function probeText(): Promise<void> {
   try {
-    await runFfmpeg(['-f', 'lavfi', '-i', 'color=c=black:s=64x64:d=1', '-vf', "drawtext=text='Аб':fontsize=20",
-      '-frames:v', '1', '-f', 'null', '-']);
+    await runFfmpeg([
+      '-f',
+      'lavfi',
+      '-i',
+      'color=c=black:s=64x64:d=1',
+      '-vf',
+      "drawtext=text='Аб':fontsize=20",
+      '-frames:v',
+      '1',
+      '-f',
+      'null',
+      '-',
+    ]);
   } catch {
     textWorks = false;
     console.warn('drawtext is not usable here; making pictures without text');
@@ -50,10 +62,42 @@ const TONES = [392, 440, 494, 523, 587, 659, 698, 784];
 async function demoVideo(i: number): Promise<void> {
   const seconds = 4 + (i % 3);
   const file = path.join(out, 'videos', `demo-${i + 1}.mp4`);
-  const base = ['-f', 'lavfi', '-i', SOURCES[i]!, '-f', 'lavfi', '-i', `sine=f=${TONES[i]}:d=${seconds}:sample_rate=44100`,
-    '-f', 'lavfi', '-i', 'color=c=white:s=56x56:r=24'];
-  const enc = ['-t', String(seconds), '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '33', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-b:a', '32k',
-    '-ac', '1', '-shortest', '-movflags', '+faststart', file];
+  const base = [
+    '-f',
+    'lavfi',
+    '-i',
+    SOURCES[i]!,
+    '-f',
+    'lavfi',
+    '-i',
+    `sine=f=${TONES[i]}:d=${seconds}:sample_rate=44100`,
+    '-f',
+    'lavfi',
+    '-i',
+    'color=c=white:s=56x56:r=24',
+  ];
+  const enc = [
+    '-t',
+    String(seconds),
+    '-c:v',
+    'libx264',
+    '-preset',
+    'veryfast',
+    '-crf',
+    '33',
+    '-pix_fmt',
+    'yuv420p',
+    '-c:a',
+    'aac',
+    '-b:a',
+    '32k',
+    '-ac',
+    '1',
+    '-shortest',
+    '-movflags',
+    '+faststart',
+    file,
+  ];
   // A ball bouncing across the frame so every clip visibly moves.
   const ball = "overlay=x='(W-w)/2+(W-w)/2*sin(2*PI*t/2)':y='H/2+180*cos(2*PI*t/3)'";
   const text =
@@ -62,15 +106,39 @@ async function demoVideo(i: number): Promise<void> {
     `,drawtext=text='%{eif\\:t+1\\:d} с':fontcolor=white:fontsize=24:x=w-tw-20:y=20`;
   const graph = `[0:v][2:v]${ball}${textWorks ? text : ''}[v]`;
   await runFfmpeg([...base, '-filter_complex', graph, '-map', '[v]', '-map', '1:a', ...enc]);
-  await runFfmpeg(['-ss', '0.5', '-i', file, '-frames:v', '1', '-q:v', '6', path.join(out, 'thumbs', `demo-${i + 1}.jpg`)]);
+  await runFfmpeg([
+    '-ss',
+    '0.5',
+    '-i',
+    file,
+    '-frames:v',
+    '1',
+    '-q:v',
+    '6',
+    path.join(out, 'thumbs', `demo-${i + 1}.jpg`),
+  ]);
 }
 
-const AVATAR_COLOURS = ['0x9c6644', '0x457b9d', '0x2a9d8f', '0xbc4749', '0x6d597a', '0xe76f51', '0x3d405b', '0x588157'];
+const AVATAR_COLOURS = [
+  '0x9c6644',
+  '0x457b9d',
+  '0x2a9d8f',
+  '0xbc4749',
+  '0x6d597a',
+  '0xe76f51',
+  '0x3d405b',
+  '0x588157',
+];
 
 async function avatar(i: number): Promise<void> {
   const player = DEMO_PLAYERS[i]!;
   const file = path.join(out, 'avatars', `${player.login}.jpg`);
-  const base = ['-f', 'lavfi', '-i', `color=c=${AVATAR_COLOURS[i % AVATAR_COLOURS.length]}:s=256x256:d=1`];
+  const base = [
+    '-f',
+    'lavfi',
+    '-i',
+    `color=c=${AVATAR_COLOURS[i % AVATAR_COLOURS.length]}:s=256x256:d=1`,
+  ];
   const enc = ['-frames:v', '1', '-q:v', '5', file];
   const letter = player.displayName.slice(0, 1).toUpperCase();
   const picture = textWorks
@@ -81,18 +149,84 @@ async function avatar(i: number): Promise<void> {
 
 async function testFixtures(): Promise<void> {
   // A phone-like MP4 and a MediaRecorder-like WebM (live: no duration and no cues in the header).
-  await runFfmpeg(['-f', 'lavfi', '-i', 'testsrc2=s=160x284:r=15:d=2', '-f', 'lavfi', '-i', 'sine=f=440:d=2',
-    '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '35', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-b:a', '32k',
-    '-shortest', '-movflags', '+faststart', path.join(fixtures, 'clip.mp4')]);
-  await runFfmpeg(['-f', 'lavfi', '-i', 'testsrc2=s=160x284:r=15:d=2', '-f', 'lavfi', '-i', 'sine=f=440:d=2',
-    '-c:v', 'libvpx', '-b:v', '80k', '-c:a', 'libopus', '-b:a', '32k', '-shortest', '-f', 'webm', '-live', '1',
-    path.join(fixtures, 'recorder.webm')]);
+  await runFfmpeg([
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc2=s=160x284:r=15:d=2',
+    '-f',
+    'lavfi',
+    '-i',
+    'sine=f=440:d=2',
+    '-c:v',
+    'libx264',
+    '-preset',
+    'veryfast',
+    '-crf',
+    '35',
+    '-pix_fmt',
+    'yuv420p',
+    '-c:a',
+    'aac',
+    '-b:a',
+    '32k',
+    '-shortest',
+    '-movflags',
+    '+faststart',
+    path.join(fixtures, 'clip.mp4'),
+  ]);
+  await runFfmpeg([
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc2=s=160x284:r=15:d=2',
+    '-f',
+    'lavfi',
+    '-i',
+    'sine=f=440:d=2',
+    '-c:v',
+    'libvpx',
+    '-b:v',
+    '80k',
+    '-c:a',
+    'libopus',
+    '-b:a',
+    '32k',
+    '-shortest',
+    '-f',
+    'webm',
+    '-live',
+    '1',
+    path.join(fixtures, 'recorder.webm'),
+  ]);
   // Longer than the 61-second limit, kept tiny.
-  await runFfmpeg(['-f', 'lavfi', '-i', 'color=c=gray:s=32x32:r=1:d=62', '-c:v', 'libvpx', '-b:v', '10k', '-f', 'webm',
-    path.join(fixtures, 'too-long.webm')]);
+  await runFfmpeg([
+    '-f',
+    'lavfi',
+    '-i',
+    'color=c=gray:s=32x32:r=1:d=62',
+    '-c:v',
+    'libvpx',
+    '-b:v',
+    '10k',
+    '-f',
+    'webm',
+    path.join(fixtures, 'too-long.webm'),
+  ]);
   // Audio only: a readable container without a video track.
-  await runFfmpeg(['-f', 'lavfi', '-i', 'sine=f=440:d=1', '-c:a', 'libopus', '-b:a', '16k', '-f', 'webm',
-    path.join(fixtures, 'audio-only.webm')]);
+  await runFfmpeg([
+    '-f',
+    'lavfi',
+    '-i',
+    'sine=f=440:d=1',
+    '-c:a',
+    'libopus',
+    '-b:a',
+    '16k',
+    '-f',
+    'webm',
+    path.join(fixtures, 'audio-only.webm'),
+  ]);
 }
 
 await probeText();
@@ -101,7 +235,14 @@ for (let i = 0; i < DEMO_PLAYERS.length; i++) await avatar(i);
 await testFixtures();
 
 let total = 0;
-for (const dir of [path.join(out, 'videos'), path.join(out, 'thumbs'), path.join(out, 'avatars'), fixtures]) {
+for (const dir of [
+  path.join(out, 'videos'),
+  path.join(out, 'thumbs'),
+  path.join(out, 'avatars'),
+  fixtures,
+]) {
   for (const f of fs.readdirSync(dir)) total += fs.statSync(path.join(dir, f)).size;
 }
-console.log(`demo media written (${(total / 1024).toFixed(0)} KiB in all)${textWorks ? '' : ', without text'}`);
+console.log(
+  `demo media written (${(total / 1024).toFixed(0)} KiB in all)${textWorks ? '' : ', without text'}`,
+);

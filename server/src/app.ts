@@ -79,7 +79,8 @@ function toApiError(err: FastifyError): ApiError {
     case 'FST_FIELDS_LIMIT':
       return new ApiError(413, 'too_many_parts', 'Слишком много частей в форме');
   }
-  if (err instanceof SyntaxError) return new ApiError(400, 'validation', 'Тело запроса — не JSON', { field: 'body' });
+  if (err instanceof SyntaxError)
+    return new ApiError(400, 'validation', 'Тело запроса — не JSON', { field: 'body' });
   if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
     return new ApiError(err.statusCode, 'bad_request', 'Неверный запрос');
   }
@@ -106,7 +107,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     store,
     processor,
     now,
-    ttl: { accessTtlS: options.accessTtlS ?? 900, refreshTtlS: options.refreshTtlS ?? 30 * 24 * 3600 },
+    ttl: {
+      accessTtlS: options.accessTtlS ?? 900,
+      refreshTtlS: options.refreshTtlS ?? 30 * 24 * 3600,
+    },
     authLimiter: new SlidingWindowLimiter(options.authRateLimitPerMinute ?? 30, 60_000),
     cardsDir: options.cardsDir ?? DEFAULT_CARDS_DIR,
   };
@@ -132,7 +136,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   await app.register(fastifyStatic, { root: store.root, serve: false });
-  await app.register(multipart, { limits: { fields: 10, fieldSize: 1024, files: 1, parts: 20, headerPairs: 100 } });
+  await app.register(multipart, {
+    limits: { fields: 10, fieldSize: 1024, files: 1, parts: 20, headerPairs: 100 },
+  });
 
   await app.register(
     async (api) => {
@@ -155,7 +161,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const appDist = options.appDist === undefined ? DEFAULT_APP_DIST : options.appDist;
   const serveApp = appDist !== null && fs.existsSync(path.join(appDist, 'index.html'));
   if (serveApp) {
-    await app.register(fastifyStatic, { root: appDist, prefix: '/', decorateReply: false, wildcard: false });
+    await app.register(fastifyStatic, {
+      root: appDist,
+      prefix: '/',
+      decorateReply: false,
+      wildcard: false,
+    });
   }
 
   app.setNotFoundHandler((request, reply) => {

@@ -31,8 +31,15 @@ switch (command) {
   case 'seed': {
     const { db, store } = open();
     seedGame(db);
-    const created = await seedDemo(db, store, { demoPassword: settings.seedDemoPassword, now: Date.now() });
-    console.log(created.length > 0 ? `Seeded demo players: ${created.join(', ')}` : 'Demo players already present');
+    const created = await seedDemo(db, store, {
+      demoPassword: settings.seedDemoPassword,
+      now: Date.now(),
+    });
+    console.log(
+      created.length > 0
+        ? `Seeded demo players: ${created.join(', ')}`
+        : 'Demo players already present',
+    );
     db.close();
     break;
   }

@@ -13,7 +13,12 @@ const app = await buildServer({
   logger: { level: 'warn' },
 });
 
-const { seeded } = await prepareData(app.ctx.db, app.ctx.store, settings.seedDemoPassword, Date.now());
+const { seeded } = await prepareData(
+  app.ctx.db,
+  app.ctx.store,
+  settings.seedDemoPassword,
+  Date.now(),
+);
 
 const shutdown = async (signal: string) => {
   console.log(`\n${signal}: stopping…`);
@@ -26,7 +31,8 @@ process.once('SIGTERM', () => void shutdown('SIGTERM'));
 await app.listen({ port: settings.port, host: settings.host });
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : settings.port;
-const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
+const shownHost =
+  settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
 
 console.log(`Занбел: http://${shownHost}:${port}  (API: http://${shownHost}:${port}/api)`);
 console.log(`Data: ${settings.dataDir}${seeded.length > 0 ? ' (new: demo data seeded)' : ''}`);

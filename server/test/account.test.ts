@@ -32,7 +32,9 @@ const avatarForm = (data: Buffer) => {
 describe('profile', () => {
   it('edits the display name: trimmed, blank clears it, at most 64 characters', async () => {
     const p = await register(server);
-    expect((await p.client.patch('/me', { display_name: '  Ёлка Иглова ' })).body.display_name).toBe('Ёлка Иглова');
+    expect(
+      (await p.client.patch('/me', { display_name: '  Ёлка Иглова ' })).body.display_name,
+    ).toBe('Ёлка Иглова');
     expect((await p.client.patch('/me', { display_name: '   ' })).body.display_name).toBeNull();
     const long = await p.client.patch('/me', { display_name: 'я'.repeat(65) });
     expect(long.status).toBe(400);
@@ -57,7 +59,12 @@ describe('profile', () => {
   it.each([
     ['a text file named .jpg', Buffer.from('<script>alert(1)</script>'), 400, 'validation'],
     ['a video', fixture('clip.mp4'), 400, 'validation'],
-    ['a picture over 5 MB', Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]), 413, 'avatar_too_large'],
+    [
+      'a picture over 5 MB',
+      Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]),
+      413,
+      'avatar_too_large',
+    ],
   ])('refuses %s', async (_k, data, status, code) => {
     const p = await register(server);
     const res = await p.client.request('POST', '/me/avatar', avatarForm(data));
@@ -94,7 +101,9 @@ describe('account deletion', () => {
     await stays.client.put(`/players/${gone.id}/block`);
     await register(server, 'invited.friend', (await gone.client.get('/me/invite')).body.code);
     const media = () =>
-      ['videos', 'thumbs', 'avatars'].flatMap((k) => fs.readdirSync(path.join(server.dataDir, 'media', k)));
+      ['videos', 'thumbs', 'avatars'].flatMap((k) =>
+        fs.readdirSync(path.join(server.dataDir, 'media', k)),
+      );
     const filesBefore = media();
 
     expect((await gone.client.del('/me', { password: gone.password })).status).toBe(204);
@@ -103,20 +112,39 @@ describe('account deletion', () => {
       .prepare("SELECT name FROM sqlite_master WHERE type = 'table'")
       .pluck()
       .all() as string[];
-    const everything = JSON.stringify(tables.map((t) => server.db.prepare(`SELECT * FROM ${t}`).all()));
-    for (const trace of [gone.id, 'leaving.player', goneVideo, 'я ухожу', 'не уходи', 'пока-пока']) {
+    const everything = JSON.stringify(
+      tables.map((t) => server.db.prepare(`SELECT * FROM ${t}`).all()),
+    );
+    for (const trace of [
+      gone.id,
+      'leaving.player',
+      goneVideo,
+      'я ухожу',
+      'не уходи',
+      'пока-пока',
+    ]) {
       expect(everything).not.toContain(trace);
     }
     const removed = filesBefore.filter((f) => !media().includes(f));
     expect(removed).toHaveLength(3); // the report, its still and the avatar
-    expect((await new Client(server.api).post('/auth/login', { login: gone.login, password: gone.password })).status).toBe(401);
+    expect(
+      (
+        await new Client(server.api).post('/auth/login', {
+          login: gone.login,
+          password: gone.password,
+        })
+      ).status,
+    ).toBe(401);
     expect((await gone.client.get('/me/summary')).status).toBe(401);
 
     const staysView = (await stays.client.get(`/videos/${staysVideo}`)).body;
     expect(staysView).toMatchObject({ likes: 0, comments: 0 });
     expect((await stays.client.get('/chats')).body.items).toEqual([]);
     expect((await stays.client.get('/me/blocks')).body.items).toEqual([]);
-    const friend = await new Client(server.api).post('/auth/login', { login: 'invited.friend', password: 'secret-pass-1' });
+    const friend = await new Client(server.api).post('/auth/login', {
+      login: 'invited.friend',
+      password: 'secret-pass-1',
+    });
     expect(friend.status).toBe(200);
   });
 });
@@ -150,7 +178,11 @@ describe('media and errors', () => {
   ])('%s is not found', async (route) => {
     const res = await fetch(server.api + route);
     expect(res.status).toBe(404);
-    expect(await res.json()).toEqual({ error: 'Не найдено', code: 'not_found', details: {} });
+    expect((await res.json()) as unknown).toEqual({
+      error: 'Не найдено',
+      code: 'not_found',
+      details: {},
+    });
   });
 
   it('serves the card pictures publicly', async () => {
@@ -163,7 +195,7 @@ describe('media and errors', () => {
     expect(await page.text()).toContain('<title>Занбел</title>');
     expect((await fetch(`${server.origin}/assets/main.js`)).status).toBe(200);
     const api = await fetch(`${server.api}/nothing/here`);
-    expect([api.status, (await api.json()).code]).toEqual([404, 'not_found']);
+    expect([api.status, ((await api.json()) as { code: string }).code]).toEqual([404, 'not_found']);
   });
 
   it('answers malformed and oversized bodies with a clear error, never a stack trace', async () => {
@@ -175,9 +207,12 @@ describe('media and errors', () => {
         body,
       });
     const broken = await post('{"body": ');
-    expect([broken.status, (await broken.json()).code]).toEqual([400, 'validation']);
+    expect([broken.status, ((await broken.json()) as { code: string }).code]).toEqual([
+      400,
+      'validation',
+    ]);
     const huge = await post(JSON.stringify({ body: 'x'.repeat(70 * 1024) }));
-    const hugeBody = await huge.json();
+    const hugeBody = (await huge.json()) as { code: string };
     expect([huge.status, hugeBody.code]).toEqual([413, 'body_too_large']);
     expect(JSON.stringify(hugeBody)).not.toMatch(/at .*\.ts|stack/);
   });

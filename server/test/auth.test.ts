@@ -30,11 +30,17 @@ describe('registration', () => {
   });
 
   it('answers a token pair; a login differing only in case is taken', async () => {
-    const res = await anon.post('/auth/register', { login: '  Mixed_Case.1 ', password: 'long-enough' });
+    const res = await anon.post('/auth/register', {
+      login: '  Mixed_Case.1 ',
+      password: 'long-enough',
+    });
     expect(res.status).toBe(201);
     expect(res.body.access_token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(res.body.refresh_token).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    const again = await anon.post('/auth/register', { login: 'mixed_case.1', password: 'long-enough' });
+    const again = await anon.post('/auth/register', {
+      login: 'mixed_case.1',
+      password: 'long-enough',
+    });
     expect(again.status).toBe(409);
     expect(again.body.code).toBe('login_taken');
     const me = await new Client(server.api, res.body.access_token).get('/me/summary');
@@ -56,7 +62,9 @@ describe('registration', () => {
 describe('log-in', () => {
   it('accepts the login in any case and refuses a wrong password', async () => {
     const p = await register(server, 'CaseUser');
-    expect((await anon.post('/auth/login', { login: ' caseuser ', password: p.password })).status).toBe(200);
+    expect(
+      (await anon.post('/auth/login', { login: ' caseuser ', password: p.password })).status,
+    ).toBe(200);
     const wrong = await anon.post('/auth/login', { login: 'caseuser', password: 'wrong-password' });
     expect(wrong.status).toBe(401);
     expect(wrong.body.code).toBe('invalid_credentials');
@@ -67,16 +75,23 @@ describe('log-in', () => {
     const start = server.clock.ms;
     for (let i = 0; i < 5; i++) {
       server.clock.ms = start + i * 60_000;
-      expect((await anon.post('/auth/login', { login: p.login, password: 'bad-password' })).status).toBe(401);
+      expect(
+        (await anon.post('/auth/login', { login: p.login, password: 'bad-password' })).status,
+      ).toBe(401);
     }
     server.clock.ms = start + 5 * 60_000;
     const locked = await anon.post('/auth/login', { login: 'LOCKED.user', password: p.password });
     expect(locked.status).toBe(429);
     expect(locked.body).toMatchObject({ code: 'too_many_attempts', details: { retry_after: 600 } });
     server.clock.ms = start + 15 * 60_000 - 1000;
-    expect((await anon.post('/auth/login', { login: p.login, password: p.password })).body.details.retry_after).toBe(1);
+    expect(
+      (await anon.post('/auth/login', { login: p.login, password: p.password })).body.details
+        .retry_after,
+    ).toBe(1);
     server.clock.ms = start + 15 * 60_000;
-    expect((await anon.post('/auth/login', { login: p.login, password: p.password })).status).toBe(200);
+    expect((await anon.post('/auth/login', { login: p.login, password: p.password })).status).toBe(
+      200,
+    );
   });
 
   it('a blocked account is told why, its sessions end, and unblocking lets it in again', async () => {
@@ -87,11 +102,18 @@ describe('log-in', () => {
     expect(refresh.status).toBe(401);
     const login = await anon.post('/auth/login', { login: p.login, password: p.password });
     expect(login.status).toBe(403);
-    expect(login.body).toMatchObject({ code: 'blocked', details: { reason: 'спам в комментариях' } });
+    expect(login.body).toMatchObject({
+      code: 'blocked',
+      details: { reason: 'спам в комментариях' },
+    });
     // A wrong password does not reveal the block.
-    expect((await anon.post('/auth/login', { login: p.login, password: 'not-the-password' })).status).toBe(401);
+    expect(
+      (await anon.post('/auth/login', { login: p.login, password: 'not-the-password' })).status,
+    ).toBe(401);
     setBlockedReason(server.db, p.id, null);
-    expect((await anon.post('/auth/login', { login: p.login, password: p.password })).status).toBe(200);
+    expect((await anon.post('/auth/login', { login: p.login, password: p.password })).status).toBe(
+      200,
+    );
   });
 
   it('a token still alive when its account gets blocked can neither be used nor refreshed', async () => {
@@ -120,10 +142,18 @@ describe('sessions', () => {
     const rotated = await anon.post('/auth/refresh', { refresh_token: p.refresh });
     const reuse = await anon.post('/auth/refresh', { refresh_token: p.refresh });
     expect(reuse.status).toBe(401);
-    expect((await new Client(server.api, rotated.body.access_token).get('/me/summary')).status).toBe(401);
-    expect((await new Client(server.api, other.body.access_token).get('/me/summary')).status).toBe(401);
-    expect((await anon.post('/auth/refresh', { refresh_token: rotated.body.refresh_token })).status).toBe(401);
-    expect((await anon.post('/auth/refresh', { refresh_token: other.body.refresh_token })).status).toBe(401);
+    expect(
+      (await new Client(server.api, rotated.body.access_token).get('/me/summary')).status,
+    ).toBe(401);
+    expect((await new Client(server.api, other.body.access_token).get('/me/summary')).status).toBe(
+      401,
+    );
+    expect(
+      (await anon.post('/auth/refresh', { refresh_token: rotated.body.refresh_token })).status,
+    ).toBe(401);
+    expect(
+      (await anon.post('/auth/refresh', { refresh_token: other.body.refresh_token })).status,
+    ).toBe(401);
   });
 
   it('an access token expires after its time; the refresh token buys a new one', async () => {
@@ -133,7 +163,9 @@ describe('sessions', () => {
     expect(expired.status).toBe(401);
     expect(expired.body).toEqual({ error: 'Требуется вход', code: 'unauthorized', details: {} });
     const pair = await anon.post('/auth/refresh', { refresh_token: p.refresh });
-    expect((await new Client(server.api, pair.body.access_token).get('/me/summary')).status).toBe(200);
+    expect((await new Client(server.api, pair.body.access_token).get('/me/summary')).status).toBe(
+      200,
+    );
   });
 
   it('log-out ends only its own session', async () => {
@@ -142,7 +174,9 @@ describe('sessions', () => {
     expect((await p.client.post('/auth/logout', { refresh_token: p.refresh })).status).toBe(204);
     expect((await p.client.get('/me/summary')).status).toBe(401);
     expect((await anon.post('/auth/refresh', { refresh_token: p.refresh })).status).toBe(401);
-    expect((await new Client(server.api, second.body.access_token).get('/me/summary')).status).toBe(200);
+    expect((await new Client(server.api, second.body.access_token).get('/me/summary')).status).toBe(
+      200,
+    );
   });
 });
 
@@ -153,13 +187,17 @@ describe('auth rate limit', () => {
       const c = new Client(limited.api);
       for (let i = 0; i < 5; i++) {
         limited.clock.advance(1000);
-        expect((await c.post('/auth/login', { login: `nobody${i}`, password: 'whatever-1' })).status).toBe(401);
+        expect(
+          (await c.post('/auth/login', { login: `nobody${i}`, password: 'whatever-1' })).status,
+        ).toBe(401);
       }
       const res = await c.post('/auth/login', { login: 'nobody', password: 'whatever-1' });
       expect(res.status).toBe(429);
       expect(res.body).toMatchObject({ code: 'rate_limited', details: { retry_after: 56 } });
       limited.clock.advance(56_000);
-      expect((await c.post('/auth/login', { login: 'nobody', password: 'whatever-1' })).status).toBe(401);
+      expect(
+        (await c.post('/auth/login', { login: 'nobody', password: 'whatever-1' })).status,
+      ).toBe(401);
     } finally {
       await limited.close();
     }

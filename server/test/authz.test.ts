@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { blockAccount } from '../src/db/users.js';
-import { Client, fixture, playToday, register, startServer, type Player, type TestServer } from './helpers.js';
+import {
+  Client,
+  fixture,
+  playToday,
+  register,
+  startServer,
+  type Player,
+  type TestServer,
+} from './helpers.js';
 
 // Every route against four callers. Roles run in this order so that an owner's
 // destructive call comes after everyone else has tried it.
@@ -39,8 +47,20 @@ const signedIn = (ownerStatus: number, otherStatus = ownerStatus) => ({
 
 const ROUTES: Route[] = [
   { name: 'summary', method: 'GET', path: () => '/me/summary', expect: signedIn(200) },
-  { name: 'edit profile', method: 'PATCH', path: () => '/me', body: { display_name: 'Имя' }, expect: signedIn(200) },
-  { name: 'delete account (wrong password)', method: 'DELETE', path: () => '/me', body: { password: 'wrong-one-1' }, expect: signedIn(403) },
+  {
+    name: 'edit profile',
+    method: 'PATCH',
+    path: () => '/me',
+    body: { display_name: 'Имя' },
+    expect: signedIn(200),
+  },
+  {
+    name: 'delete account (wrong password)',
+    method: 'DELETE',
+    path: () => '/me',
+    body: { password: 'wrong-one-1' },
+    expect: signedIn(403),
+  },
   { name: 'my videos', method: 'GET', path: () => '/me/videos', expect: signedIn(200) },
   { name: 'ZT history', method: 'GET', path: () => '/me/zt-history', expect: signedIn(200) },
   { name: 'blocks', method: 'GET', path: () => '/me/blocks', expect: signedIn(200) },
@@ -49,37 +69,142 @@ const ROUTES: Route[] = [
   { name: 'draw', method: 'POST', path: () => '/draws/today', expect: signedIn(200) },
   { name: 'upload', method: 'POST', path: () => '/videos', expect: { anon: 401, blocked: 401 } },
   { name: 'ready video', method: 'GET', path: (i) => `/videos/${i.video}`, expect: signedIn(200) },
-  { name: 'unfinished video', method: 'GET', path: (i) => `/videos/${i.pendingVideo}`, expect: signedIn(200, 404) },
+  {
+    name: 'unfinished video',
+    method: 'GET',
+    path: (i) => `/videos/${i.pendingVideo}`,
+    expect: signedIn(200, 404),
+  },
   { name: 'like', method: 'PUT', path: (i) => `/videos/${i.video}/like`, expect: signedIn(200) },
-  { name: 'unlike', method: 'DELETE', path: (i) => `/videos/${i.video}/like`, expect: signedIn(200) },
-  { name: 'like an unfinished video', method: 'PUT', path: (i) => `/videos/${i.pendingVideo}/like`, expect: signedIn(200, 404) },
-  { name: 'comments', method: 'GET', path: (i) => `/videos/${i.video}/comments`, expect: signedIn(200) },
-  { name: 'comment', method: 'POST', path: (i) => `/videos/${i.video}/comments`, body: { body: 'Ура' }, expect: signedIn(201) },
-  { name: 'report video', method: 'POST', path: (i) => `/videos/${i.video}/report`, body: { reason: 'spam' }, expect: signedIn(204) },
-  { name: 'delete comment', method: 'DELETE', path: (i) => `/comments/${i.comment}`, expect: signedIn(204, 403) },
-  { name: 'report comment', method: 'POST', path: (i) => `/comments/${i.otherComment}/report`, body: { reason: 'insult' }, expect: signedIn(204) },
-  { name: 'delete video', method: 'DELETE', path: (i) => `/videos/${i.videoToDelete}`, expect: signedIn(204, 403) },
+  {
+    name: 'unlike',
+    method: 'DELETE',
+    path: (i) => `/videos/${i.video}/like`,
+    expect: signedIn(200),
+  },
+  {
+    name: 'like an unfinished video',
+    method: 'PUT',
+    path: (i) => `/videos/${i.pendingVideo}/like`,
+    expect: signedIn(200, 404),
+  },
+  {
+    name: 'comments',
+    method: 'GET',
+    path: (i) => `/videos/${i.video}/comments`,
+    expect: signedIn(200),
+  },
+  {
+    name: 'comment',
+    method: 'POST',
+    path: (i) => `/videos/${i.video}/comments`,
+    body: { body: 'Ура' },
+    expect: signedIn(201),
+  },
+  {
+    name: 'report video',
+    method: 'POST',
+    path: (i) => `/videos/${i.video}/report`,
+    body: { reason: 'spam' },
+    expect: signedIn(204),
+  },
+  {
+    name: 'delete comment',
+    method: 'DELETE',
+    path: (i) => `/comments/${i.comment}`,
+    expect: signedIn(204, 403),
+  },
+  {
+    name: 'report comment',
+    method: 'POST',
+    path: (i) => `/comments/${i.otherComment}/report`,
+    body: { reason: 'insult' },
+    expect: signedIn(204),
+  },
+  {
+    name: 'delete video',
+    method: 'DELETE',
+    path: (i) => `/videos/${i.videoToDelete}`,
+    expect: signedIn(204, 403),
+  },
   { name: 'feed', method: 'GET', path: () => '/feed', expect: signedIn(200) },
   { name: 'search', method: 'GET', path: () => '/players?q=a', expect: signedIn(200) },
   { name: 'player', method: 'GET', path: (i) => `/players/${i.owner}`, expect: signedIn(200) },
-  { name: 'player videos', method: 'GET', path: (i) => `/players/${i.owner}/videos`, expect: signedIn(200) },
-  { name: 'block', method: 'PUT', path: (i) => `/players/${i.friend}/block`, expect: signedIn(204) },
-  { name: 'unblock', method: 'DELETE', path: (i) => `/players/${i.friend}/block`, expect: signedIn(204) },
-  { name: 'report player', method: 'POST', path: (i) => `/players/${i.friend}/report`, body: { reason: 'other' }, expect: signedIn(204) },
+  {
+    name: 'player videos',
+    method: 'GET',
+    path: (i) => `/players/${i.owner}/videos`,
+    expect: signedIn(200),
+  },
+  {
+    name: 'block',
+    method: 'PUT',
+    path: (i) => `/players/${i.friend}/block`,
+    expect: signedIn(204),
+  },
+  {
+    name: 'unblock',
+    method: 'DELETE',
+    path: (i) => `/players/${i.friend}/block`,
+    expect: signedIn(204),
+  },
+  {
+    name: 'report player',
+    method: 'POST',
+    path: (i) => `/players/${i.friend}/report`,
+    body: { reason: 'other' },
+    expect: signedIn(204),
+  },
   { name: 'chats', method: 'GET', path: () => '/chats', expect: signedIn(200) },
-  { name: 'dialog', method: 'GET', path: (i) => `/chats/${i.friend}/messages`, expect: signedIn(200) },
-  { name: 'send', method: 'POST', path: (i) => `/chats/${i.friend}/messages`, body: { body: 'Привет' }, expect: signedIn(201) },
+  {
+    name: 'dialog',
+    method: 'GET',
+    path: (i) => `/chats/${i.friend}/messages`,
+    expect: signedIn(200),
+  },
+  {
+    name: 'send',
+    method: 'POST',
+    path: (i) => `/chats/${i.friend}/messages`,
+    body: { body: 'Привет' },
+    expect: signedIn(201),
+  },
   { name: 'tree', method: 'GET', path: () => '/tree', expect: signedIn(200) },
   { name: 'area', method: 'GET', path: () => '/tree/areas/2', expect: signedIn(200) },
   { name: 'ranks', method: 'GET', path: () => '/ranks', expect: signedIn(200) },
   { name: 'rating', method: 'GET', path: () => '/rating?scope=week', expect: signedIn(200) },
   { name: 'rewards', method: 'GET', path: () => '/rewards', expect: signedIn(200) },
   { name: 'redeem', method: 'POST', path: () => '/rewards/coffee/redeem', expect: signedIn(409) },
-  { name: 'video file', method: 'GET', path: (i) => `/media/videos/${i.videoFile}`, expect: signedIn(200) },
-  { name: 'unfinished video file', method: 'GET', path: (i) => `/media/videos/${i.pendingFile}`, expect: signedIn(200, 404) },
-  { name: 'still', method: 'GET', path: (i) => `/media/thumbs/${i.thumbFile}`, expect: signedIn(200) },
-  { name: 'avatar (public)', method: 'GET', path: (i) => `/media/avatars/${i.avatarFile}`, expect: { anon: 200, blocked: 200, other: 200, owner: 200 } },
-  { name: 'card picture (public)', method: 'GET', path: () => '/assets/cards/health-1.jpg', expect: { anon: 200, blocked: 200, other: 200, owner: 200 } },
+  {
+    name: 'video file',
+    method: 'GET',
+    path: (i) => `/media/videos/${i.videoFile}`,
+    expect: signedIn(200),
+  },
+  {
+    name: 'unfinished video file',
+    method: 'GET',
+    path: (i) => `/media/videos/${i.pendingFile}`,
+    expect: signedIn(200, 404),
+  },
+  {
+    name: 'still',
+    method: 'GET',
+    path: (i) => `/media/thumbs/${i.thumbFile}`,
+    expect: signedIn(200),
+  },
+  {
+    name: 'avatar (public)',
+    method: 'GET',
+    path: (i) => `/media/avatars/${i.avatarFile}`,
+    expect: { anon: 200, blocked: 200, other: 200, owner: 200 },
+  },
+  {
+    name: 'card picture (public)',
+    method: 'GET',
+    path: () => '/assets/cards/health-1.jpg',
+    expect: { anon: 200, blocked: 200, other: 200, owner: 200 },
+  },
 ];
 
 const PNG = Buffer.from(
@@ -114,8 +239,12 @@ beforeAll(async () => {
   server.app.ctx.processor.schedule = () => undefined;
   const pending = (await owner.client.upload(fixture('clip.mp4'))).body;
 
-  const comment = (await owner.client.post(`/videos/${video.id}/comments`, { body: 'Мой комментарий' })).body;
-  const otherComment = (await friend.client.post(`/videos/${video.id}/comments`, { body: 'Комментарий друга' })).body;
+  const comment = (
+    await owner.client.post(`/videos/${video.id}/comments`, { body: 'Мой комментарий' })
+  ).body;
+  const otherComment = (
+    await friend.client.post(`/videos/${video.id}/comments`, { body: 'Комментарий друга' })
+  ).body;
   const form = new FormData();
   form.append('file', new Blob([PNG]), 'avatar.jpg');
   const withAvatar = (await owner.client.request('POST', '/me/avatar', form)).body;
@@ -156,7 +285,8 @@ describe('authorization matrix', () => {
         if (route.expect[role] === undefined) continue;
         const res = await clients[role].request(route.method, route.path(ids), route.body);
         seen[role] = res.status;
-        if (res.status >= 400) expect(res.body).toMatchObject({ error: expect.any(String), code: expect.any(String) });
+        if (res.status >= 400)
+          expect(res.body).toMatchObject({ error: expect.any(String), code: expect.any(String) });
       }
       expect(seen).toEqual(route.expect);
     });
@@ -166,12 +296,25 @@ describe('authorization matrix', () => {
 describe('nothing private leaks to another player', () => {
   it('their ZT history, blocks, invites, chats and dialogs are their own', async () => {
     const answers = await Promise.all(
-      ['/me/zt-history', '/me/blocks', '/me/invite', '/chats', `/chats/${friend.id}/messages`, '/me/videos', '/me/summary'].map(
-        (p) => other.client.get(p),
-      ),
+      [
+        '/me/zt-history',
+        '/me/blocks',
+        '/me/invite',
+        '/chats',
+        `/chats/${friend.id}/messages`,
+        '/me/videos',
+        '/me/summary',
+      ].map((p) => other.client.get(p)),
     );
     const text = JSON.stringify(answers.map((a) => a.body));
-    for (const secret of ['секрет владельца', 'Карта дня', blocked.id, 'invited.by.owner', ids.pendingVideo, ids.video]) {
+    for (const secret of [
+      'секрет владельца',
+      'Карта дня',
+      blocked.id,
+      'invited.by.owner',
+      ids.pendingVideo,
+      ids.video,
+    ]) {
       expect(text).not.toContain(secret);
     }
     const invite = answers[2]!.body;
@@ -181,7 +324,9 @@ describe('nothing private leaks to another player', () => {
 
   it('the feed and a player’s videos show only ready reports to others', async () => {
     const feed = (await other.client.get('/feed')).body.items.map((v: { id: string }) => v.id);
-    const theirs = (await other.client.get(`/players/${owner.id}/videos`)).body.items.map((v: { id: string }) => v.id);
+    const theirs = (await other.client.get(`/players/${owner.id}/videos`)).body.items.map(
+      (v: { id: string }) => v.id,
+    );
     expect(feed).toEqual([ids.video]);
     expect(theirs).toEqual([ids.video]);
     const mine = (await owner.client.get('/me/videos')).body.items.map((v: { id: string }) => v.id);

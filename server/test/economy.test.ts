@@ -13,17 +13,28 @@ describe('rewards', () => {
     const p = await register(server);
     const res = (await p.client.get('/rewards')).body;
     expect(res.zt_balance).toBe(0);
-    expect(res.items.map((r: { id: string }) => r.id)).toEqual(expect.arrayContaining(['coffee', 'course', 'cinema']));
-    for (const r of res.items) expect(r).toMatchObject({ title: expect.any(String), partner: expect.any(String), price_zt: expect.any(Number) });
+    expect(res.items.map((r: { id: string }) => r.id)).toEqual(
+      expect.arrayContaining(['coffee', 'course', 'cinema']),
+    );
+    for (const r of res.items)
+      expect(r).toMatchObject({
+        title: expect.any(String),
+        partner: expect.any(String),
+        price_zt: expect.any(Number),
+      });
   });
 
   it('50 concurrent redeems never take the balance below zero', async () => {
     const p = await register(server);
     addLedgerEntry(server.db, p.id, 200, 'Тестовое начисление', server.clock.ms);
-    const answers = await Promise.all(Array.from({ length: 50 }, () => p.client.post('/rewards/coffee/redeem')));
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, () => p.client.post('/rewards/coffee/redeem')),
+    );
     const ok = answers.filter((a) => a.status === 201);
     expect(ok).toHaveLength(3);
-    expect(answers.filter((a) => a.status === 409).every((a) => a.body.code === 'insufficient_zt')).toBe(true);
+    expect(
+      answers.filter((a) => a.status === 409).every((a) => a.body.code === 'insufficient_zt'),
+    ).toBe(true);
     expect(new Set(ok.map((a) => a.body.coupon.code)).size).toBe(3);
     for (const a of ok) expect(a.body.coupon.code).toMatch(/^[A-Z0-9]{10}$/);
     expect((await p.client.get('/me/summary')).body.zt_balance).toBe(20);
@@ -40,7 +51,12 @@ describe('rewards', () => {
 
 describe('rating', () => {
   it('orders by points, breaks ties by who got there first, and leaves out players without points', async () => {
-    const [a, b, c, idle] = [await register(server), await register(server), await register(server), await register(server)];
+    const [a, b, c, idle] = [
+      await register(server),
+      await register(server),
+      await register(server),
+      await register(server),
+    ];
     const health = cardsOf(server.db, 3, 1);
     const creativity = cardsOf(server.db, 1, 1);
     completeCards(server.db, a.id, [health[0]!], '2025-03-03'); // 10 points, last week
@@ -49,9 +65,12 @@ describe('rating', () => {
 
     const placed = async (query: string, who = idle) => {
       const res = (await who.client.get(`/rating?${query}`)).body;
-      return res.items.filter((r: { user_id: string }) => [a.id, b.id, c.id, idle.id].includes(r.user_id));
+      return res.items.filter((r: { user_id: string }) =>
+        [a.id, b.id, c.id, idle.id].includes(r.user_id),
+      );
     };
-    const names = (rows: { user_id: string }[]) => rows.map((r) => ({ [a.id]: 'a', [b.id]: 'b', [c.id]: 'c' })[r.user_id]);
+    const names = (rows: { user_id: string }[]) =>
+      rows.map((r) => ({ [a.id]: 'a', [b.id]: 'b', [c.id]: 'c' })[r.user_id]);
 
     expect(names(await placed('scope=all'))).toEqual(['c', 'a', 'b']);
     expect(names(await placed('scope=week'))).toEqual(['c', 'b']);
@@ -59,7 +78,9 @@ describe('rating', () => {
     expect(names(await placed('scope=all&area_id=3'))).toEqual(['c', 'a', 'b']); // the kept area id is ignored
 
     const week = (await b.client.get('/rating?scope=week')).body;
-    expect(week.my_place).toBe(week.items.findIndex((r: { user_id: string }) => r.user_id === b.id) + 1);
+    expect(week.my_place).toBe(
+      week.items.findIndex((r: { user_id: string }) => r.user_id === b.id) + 1,
+    );
     expect((await idle.client.get('/rating?scope=all')).body.my_place).toBe(0);
     const row = (await placed('scope=area&area_id=3'))[0];
     expect(row).toEqual({

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { computeCredit, daysWord, inviteBonusDue } from '../src/game/crediting.js';
 import { drawableCards, pickCard } from '../src/game/draws.js';
-import { addDays, moscowDay, moscowIso, nextMidnightMs, parseMoscowIso, weekStart } from '../src/game/moscow.js';
+import {
+  addDays,
+  moscowDay,
+  moscowIso,
+  nextMidnightMs,
+  parseMoscowIso,
+  weekStart,
+} from '../src/game/moscow.js';
 import { overallRank, rankFor, ranksCrossed } from '../src/game/ranks.js';
 import { currentStreak, nextStreak, streakBonus } from '../src/game/streaks.js';
 import { cardAccess, type TieredCard } from '../src/game/unlocking.js';
@@ -20,8 +27,12 @@ describe('Moscow time', () => {
   });
 
   it('the next draw is at the next Moscow midnight, even one second before it', () => {
-    expect(moscowIso(nextMidnightMs(parseMoscowIso('2025-03-10T23:59:59')))).toBe('2025-03-11T00:00:00');
-    expect(moscowIso(nextMidnightMs(parseMoscowIso('2025-03-11T00:00:00')))).toBe('2025-03-12T00:00:00');
+    expect(moscowIso(nextMidnightMs(parseMoscowIso('2025-03-10T23:59:59')))).toBe(
+      '2025-03-11T00:00:00',
+    );
+    expect(moscowIso(nextMidnightMs(parseMoscowIso('2025-03-11T00:00:00')))).toBe(
+      '2025-03-12T00:00:00',
+    );
   });
 
   it.each([
@@ -39,7 +50,13 @@ describe('Moscow time', () => {
 
 describe('unlocking', () => {
   const area = (id: number, counts: [number, number, number]): TieredCard[] =>
-    counts.flatMap((n, t) => Array.from({ length: n }, (_, i) => ({ id: `a${id}t${t + 1}c${i}`, areaId: id, tier: t + 1 })));
+    counts.flatMap((n, t) =>
+      Array.from({ length: n }, (_, i) => ({
+        id: `a${id}t${t + 1}c${i}`,
+        areaId: id,
+        tier: t + 1,
+      })),
+    );
   const deck = [...area(1, [4, 3, 2]), ...area(2, [3, 1, 2])];
   const tier2 = deck.find((c) => c.id === 'a1t2c0')!;
   const tier3 = deck.find((c) => c.id === 'a2t3c0')!;
@@ -50,12 +67,21 @@ describe('unlocking', () => {
     [['a1t1c0', 'a1t1c3'], true, 2],
     [['a1t1c0', 'a1t1c1', 'a1t1c2'], true, 2],
     [['a2t1c0', 'a2t1c1'], false, 0], // another area does not count
-  ] as [string[], boolean, number][])('tier 2 after %j: open %s, done %i of 2', (done, open, count) => {
-    expect(cardAccess(tier2, deck, new Set(done))).toEqual({ open, unlock: { done: count, total: 2 } });
-  });
+  ] as [string[], boolean, number][])(
+    'tier 2 after %j: open %s, done %i of 2',
+    (done, open, count) => {
+      expect(cardAccess(tier2, deck, new Set(done))).toEqual({
+        open,
+        unlock: { done: count, total: 2 },
+      });
+    },
+  );
 
   it('a previous tier of one card needs that one card', () => {
-    expect(cardAccess(tier3, deck, new Set())).toEqual({ open: false, unlock: { done: 0, total: 1 } });
+    expect(cardAccess(tier3, deck, new Set())).toEqual({
+      open: false,
+      unlock: { done: 0, total: 1 },
+    });
     expect(cardAccess(tier3, deck, new Set(['a2t2c0'])).open).toBe(true);
   });
 
@@ -81,18 +107,24 @@ describe('streaks', () => {
     ['2025-03-08', 3, '2025-03-10', 1],
     ['2025-02-28', 5, '2025-03-01', 6],
     ['2025-03-11', 4, '2025-03-10', 4], // a late verdict for an earlier day
-  ] as [string | null, number, string, number][])('last %s, streak %i, credited %s → %i', (last, streak, day, next) => {
-    expect(nextStreak(last, streak, day)).toBe(next);
-  });
+  ] as [string | null, number, string, number][])(
+    'last %s, streak %i, credited %s → %i',
+    (last, streak, day, next) => {
+      expect(nextStreak(last, streak, day)).toBe(next);
+    },
+  );
 
   it.each([
     ['2025-03-10', 4, 4],
     ['2025-03-09', 4, 4],
     ['2025-03-08', 4, 0],
     [null, 0, 0],
-  ] as [string | null, number, number][])('shown on 2025-03-10 after last %s: %i → %i', (last, streak, shown) => {
-    expect(currentStreak(last, streak, '2025-03-10')).toBe(shown);
-  });
+  ] as [string | null, number, number][])(
+    'shown on 2025-03-10 after last %s: %i → %i',
+    (last, streak, shown) => {
+      expect(currentStreak(last, streak, '2025-03-10')).toBe(shown);
+    },
+  );
 
   it.each([
     [1, 0],
@@ -126,7 +158,13 @@ describe('ranks', () => {
 });
 
 describe('crediting', () => {
-  const base = { day: '2025-03-10', lastCreditDay: null, streak: 0, areaPointsBefore: 0, areaName: 'Здоровье' };
+  const base = {
+    day: '2025-03-10',
+    lastCreditDay: null,
+    streak: 0,
+    areaPointsBefore: 0,
+    areaName: 'Здоровье',
+  };
 
   it.each([
     [1, 10, 5],
@@ -138,7 +176,13 @@ describe('crediting', () => {
   });
 
   it('a kept streak adds its bonus and a crossed threshold its rank bonus, each a ledger row', () => {
-    const credit = computeCredit({ ...base, tier: 1, lastCreditDay: '2025-03-09', streak: 4, areaPointsBefore: 10 });
+    const credit = computeCredit({
+      ...base,
+      tier: 1,
+      lastCreditDay: '2025-03-09',
+      streak: 4,
+      areaPointsBefore: 10,
+    });
     expect(credit.reward).toMatchObject({
       points: 10,
       zt: 5,
@@ -156,13 +200,22 @@ describe('crediting', () => {
 
   it('a first card has no streak bonus and no rank-up', () => {
     const credit = computeCredit({ ...base, tier: 1 });
-    expect(credit.reward).toMatchObject({ streak_days: 1, streak_bonus_zt: 0, rank_up: null, area_points: 10 });
+    expect(credit.reward).toMatchObject({
+      streak_days: 1,
+      streak_bonus_zt: 0,
+      rank_up: null,
+      area_points: 10,
+    });
     expect(credit.ledger).toHaveLength(1);
   });
 
   it('at the top rank there is no next rank', () => {
     const { reward } = computeCredit({ ...base, tier: 3, areaPointsBefore: 140 });
-    expect(reward).toMatchObject({ rank_code: 'mentor', next_rank_name: null, rank_up: { bonus_zt: 60 } });
+    expect(reward).toMatchObject({
+      rank_code: 'mentor',
+      next_rank_name: null,
+      rank_up: { bonus_zt: 60 },
+    });
   });
 
   it('pays the invite bonus once, from the fifth card', () => {

@@ -36,11 +36,14 @@ export interface TestServer {
 }
 
 export async function startServer(
-  options: Partial<ServerOptions> & { clock?: TestClock } = {},
+  options: Omit<Partial<ServerOptions>, 'clock'> & { clock?: TestClock } = {},
 ): Promise<TestServer> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'zanbel-test-'));
   const cardsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zanbel-cards-'));
-  fs.writeFileSync(path.join(cardsDir, 'health-1.jpg'), Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]));
+  fs.writeFileSync(
+    path.join(cardsDir, 'health-1.jpg'),
+    Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]),
+  );
   const clock = options.clock ?? new TestClock();
   const app = await buildServer({
     processingDelayMs: 0,
@@ -73,21 +76,26 @@ export async function startServer(
   };
 }
 
+// Answers are read loosely, as the app does; the tests check their shape themselves.
+/* eslint-disable @typescript-eslint/no-explicit-any */
 export interface Answer<T = any> {
   status: number;
   body: T;
   headers: Headers;
 }
 
-// Answers are read loosely, as the app does; the tests check their shape themselves.
-/* eslint-disable @typescript-eslint/no-explicit-any */
 export class Client {
   constructor(
     readonly api: string,
     public token: string | null = null,
   ) {}
 
-  async request<T = any>(method: string, route: string, body?: unknown, headers: Record<string, string> = {}) {
+  async request<T = any>(
+    method: string,
+    route: string,
+    body?: unknown,
+    headers: Record<string, string> = {},
+  ) {
     const init: RequestInit = { method, headers: { ...headers } };
     if (this.token) (init.headers as Record<string, string>).authorization = `Bearer ${this.token}`;
     if (body instanceof FormData) init.body = body;
@@ -132,11 +140,20 @@ export interface Player {
 
 let counter = 0;
 
-export async function register(server: TestServer, login = `player${++counter}`, invite?: string): Promise<Player> {
+export async function register(
+  server: TestServer,
+  login = `player${++counter}`,
+  invite?: string,
+): Promise<Player> {
   const password = 'secret-pass-1';
   const anon = new Client(server.api);
-  const res = await anon.post('/auth/register', { login, password, ...(invite ? { invite_code: invite } : {}) });
-  if (res.status !== 201) throw new Error(`register ${login}: ${res.status} ${JSON.stringify(res.body)}`);
+  const res = await anon.post('/auth/register', {
+    login,
+    password,
+    ...(invite ? { invite_code: invite } : {}),
+  });
+  if (res.status !== 201)
+    throw new Error(`register ${login}: ${res.status} ${JSON.stringify(res.body)}`);
   return {
     client: new Client(server.api, res.body.access_token),
     id: res.body.user_id,
@@ -146,7 +163,10 @@ export async function register(server: TestServer, login = `player${++counter}`,
   };
 }
 
-export async function waitFor<T>(probe: () => Promise<T | undefined | null | false>, timeoutMs = 10_000): Promise<T> {
+export async function waitFor<T>(
+  probe: () => Promise<T | undefined | null | false>,
+  timeoutMs = 10_000,
+): Promise<T> {
   const until = Date.now() + timeoutMs;
   for (;;) {
     const value = await probe();
@@ -168,26 +188,31 @@ export async function playToday(server: TestServer, player: Player, clip = fixtu
 }
 
 /** Marks cards completed for a player on past days, through the crediting code itself. */
-export function completeCards(db: Db, userId: string, cardIds: string[], firstDay = '2025-01-01'): void {
+export function completeCards(
+  db: Db,
+  userId: string,
+  cardIds: string[],
+  firstDay = '2025-01-01',
+): void {
   let day = new Date(`${firstDay}T00:00:00Z`);
   for (const cardId of cardIds) {
     const iso = day.toISOString().slice(0, 10);
     const id = newId();
-    db.prepare("INSERT INTO draws (id, user_id, card_id, day, status, created_at) VALUES (?, ?, ?, ?, 'drawn', ?)").run(
-      id,
-      userId,
-      cardId,
-      iso,
-      parseMoscowIso(`${iso}T10:00:00`),
-    );
-    db.transaction(() => creditDraw(db, getDraw(db, id)!, null, parseMoscowIso(`${iso}T11:00:00`)))();
+    db.prepare(
+      "INSERT INTO draws (id, user_id, card_id, day, status, created_at) VALUES (?, ?, ?, ?, 'drawn', ?)",
+    ).run(id, userId, cardId, iso, parseMoscowIso(`${iso}T10:00:00`));
+    db.transaction(() =>
+      creditDraw(db, getDraw(db, id)!, null, parseMoscowIso(`${iso}T11:00:00`)),
+    )();
     day = new Date(day.getTime() + 86_400_000);
   }
 }
 
 export function cardsOf(db: Db, areaId: number, tier: number): string[] {
   return (
-    db.prepare('SELECT id FROM cards WHERE area_id = ? AND tier = ? ORDER BY position').all(areaId, tier) as {
+    db
+      .prepare('SELECT id FROM cards WHERE area_id = ? AND tier = ? ORDER BY position')
+      .all(areaId, tier) as {
       id: string;
     }[]
   ).map((r) => r.id);

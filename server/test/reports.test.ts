@@ -2,7 +2,17 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cardsOf, completeCards, fixture, playToday, register, startServer, waitFor, type TestServer } from './helpers.js';
+import {
+  cardsOf,
+  Client,
+  completeCards,
+  fixture,
+  playToday,
+  register,
+  startServer,
+  waitFor,
+  type TestServer,
+} from './helpers.js';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -35,7 +45,12 @@ describe('the daily draw', () => {
     const p = await register(server);
     expect((await p.client.get('/draws/today')).body).toEqual({ draw: null, no_cards: false });
     const first = (await p.client.post('/draws/today')).body.draw;
-    expect(first).toMatchObject({ status: 'drawn', video: null, reward: null, next_draw_at: '2025-03-11T00:00:00' });
+    expect(first).toMatchObject({
+      status: 'drawn',
+      video: null,
+      reward: null,
+      next_draw_at: '2025-03-11T00:00:00',
+    });
     expect(first.card).toMatchObject({ tier: 1, ribbon: '', task_text: expect.any(String) });
     expect(first.card.image_key).toMatch(/^[a-z]+-1\.jpg$/);
     expect((await p.client.post('/draws/today')).body.draw.id).toBe(first.id);
@@ -44,7 +59,9 @@ describe('the daily draw', () => {
 
   it('answers no_cards when every open card is done', async () => {
     const p = await register(server);
-    const all = (server.db.prepare('SELECT id FROM cards ORDER BY tier').all() as { id: string }[]).map((r) => r.id);
+    const all = (
+      server.db.prepare('SELECT id FROM cards ORDER BY tier').all() as { id: string }[]
+    ).map((r) => r.id);
     completeCards(server.db, p.id, all, '2024-01-01');
     expect((await p.client.get('/draws/today')).body).toEqual({ draw: null, no_cards: true });
     const res = await p.client.post('/draws/today');
@@ -83,9 +100,18 @@ describe('a report', () => {
     expect(done.video).toMatchObject({ id: up.body.id, status: 'ready', duration_sec: 2 });
     expect(done.video.thumb_url).toMatch(/^\/media\/thumbs\/[\w-]+\.jpg$/);
     const summary = (await p.client.get('/me/summary')).body;
-    expect(summary).toMatchObject({ rating_points: 10, zt_balance: 5, streak_days: 1, cards_completed: 1 });
+    expect(summary).toMatchObject({
+      rating_points: 10,
+      zt_balance: 5,
+      streak_days: 1,
+      cards_completed: 1,
+    });
     expect((await p.client.get('/me/zt-history')).body.items).toEqual([
-      { amount: 5, reason: `Карта дня · ${draw.card.area_name}`, created_at: expect.stringMatching(/^2025-03-10T/) },
+      {
+        amount: 5,
+        reason: `Карта дня · ${draw.card.area_name}`,
+        created_at: expect.stringMatching(/^2025-03-10T/),
+      },
     ]);
   });
 
@@ -93,20 +119,23 @@ describe('a report', () => {
     ['a text file', Buffer.from('just some text, not a video at all'), /не похож на видео/],
     ['an audio-only file', fixture('audio-only.webm'), /нет видеодорожки/],
     ['a clip of 62 seconds', fixture('too-long.webm'), /длиннее 60 секунд/],
-  ])('made of %s ends failed with a reason; the card stays open for another try', async (_k, data, reason) => {
-    const p = await register(server);
-    await p.client.post('/draws/today');
-    const up = await p.client.upload(data);
-    expect(up.status).toBe(201);
-    const failed = await waitFor(async () => {
-      const d = (await p.client.get('/draws/today')).body.draw;
-      return d.video?.status === 'failed' ? d : null;
-    });
-    expect(failed.status).toBe('drawn');
-    expect(failed.video.fail_reason).toMatch(reason);
-    expect((await p.client.get('/me/videos')).body.items[0]).toMatchObject({ status: 'failed' });
-    expect((await p.client.upload(fixture('clip.mp4'))).status).toBe(201);
-  });
+  ])(
+    'made of %s ends failed with a reason; the card stays open for another try',
+    async (_k, data, reason) => {
+      const p = await register(server);
+      await p.client.post('/draws/today');
+      const up = await p.client.upload(data);
+      expect(up.status).toBe(201);
+      const failed = await waitFor(async () => {
+        const d = (await p.client.get('/draws/today')).body.draw;
+        return d.video?.status === 'failed' ? d : null;
+      });
+      expect(failed.status).toBe('drawn');
+      expect(failed.video.fail_reason).toMatch(reason);
+      expect((await p.client.get('/me/videos')).body.items[0]).toMatchObject({ status: 'failed' });
+      expect((await p.client.upload(fixture('clip.mp4'))).status).toBe(201);
+    },
+  );
 
   it('is refused for a draw that is not the caller’s draw of today', async () => {
     const a = await register(server);
@@ -131,8 +160,18 @@ describe('a report', () => {
       gc?.();
       const base = process.memoryUsage();
       let peak = 0;
-      const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss - base.rss)), 10);
-      const child = spawn(process.execPath, ['--input-type=module', '-e', STREAM_CLIENT, `${server.api}/videos`, p.client.token!, String(size)]);
+      const sampler = setInterval(
+        () => (peak = Math.max(peak, process.memoryUsage().rss - base.rss)),
+        10,
+      );
+      const child = spawn(process.execPath, [
+        '--input-type=module',
+        '-e',
+        STREAM_CLIENT,
+        `${server.api}/videos`,
+        p.client.token!,
+        String(size),
+      ]);
       let out = '';
       child.stdout.on('data', (d) => (out += d));
       await new Promise((resolve) => child.on('close', resolve));
@@ -147,10 +186,15 @@ describe('a report', () => {
     const tooLarge = await send(104_857_601);
     expect(tooLarge.status).toBe(413);
     expect(tooLarge.peak).toBeLessThan(64 * 1024 * 1024);
-    expect(tooLarge.body).toMatchObject({ code: 'video_too_large', error: 'Видео слишком большое' });
+    expect(tooLarge.body).toMatchObject({
+      code: 'video_too_large',
+      error: 'Видео слишком большое',
+    });
     expect(videoFiles(server).length).toBe(before);
     expect(incoming(server)).toEqual([]);
-    expect(server.db.prepare('SELECT count(*) AS n FROM videos WHERE user_id = ?').get(p.id)).toEqual({ n: 0 });
+    expect(
+      server.db.prepare('SELECT count(*) AS n FROM videos WHERE user_id = ?').get(p.id),
+    ).toEqual({ n: 0 });
 
     const atLimit = await send(104_857_600);
     expect(atLimit.status).toBe(201);
@@ -158,7 +202,9 @@ describe('a report', () => {
     // and a few MiB at most kept afterwards.
     expect(atLimit.peak).toBeLessThan(64 * 1024 * 1024);
     expect(atLimit.kept).toBeLessThan(4 * 1024 * 1024);
-    await waitFor(async () => (await p.client.get('/draws/today')).body.draw.video?.status === 'failed');
+    await waitFor(
+      async () => (await p.client.get('/draws/today')).body.draw.video?.status === 'failed',
+    );
   });
 
   it('is limited to 10 uploads a day', async () => {
@@ -166,7 +212,9 @@ describe('a report', () => {
     await p.client.post('/draws/today');
     for (let i = 0; i < 10; i++) {
       expect((await p.client.upload(Buffer.from(`not a video ${i}`))).status).toBe(201);
-      await waitFor(async () => (await p.client.get('/draws/today')).body.draw.video?.status === 'failed');
+      await waitFor(
+        async () => (await p.client.get('/draws/today')).body.draw.video?.status === 'failed',
+      );
     }
     const res = await p.client.upload(fixture('clip.mp4'));
     expect(res.status).toBe(429);
@@ -197,7 +245,10 @@ describe('processing', () => {
     expect(second.status).toBe(409);
     expect(second.body.code).toBe('in_progress');
 
-    const outcomes = await Promise.all([slow.app.ctx.processor.process(up.body.id), slow.app.ctx.processor.process(up.body.id)]);
+    const outcomes = await Promise.all([
+      slow.app.ctx.processor.process(up.body.id),
+      slow.app.ctx.processor.process(up.body.id),
+    ]);
     expect(outcomes.map((o) => o.kind).sort()).toEqual(['credited', 'gone']);
     await slow.app.ctx.processor.process(up.body.id);
     const summary = (await p.client.get('/me/summary')).body;
@@ -219,8 +270,10 @@ describe('processing', () => {
 
     slow = await startServer({ dataDir, processingDelayMs: 0, clock: slow.clock });
     for (const player of [p, q]) {
-      player.client = new (player.client.constructor as typeof import('./helpers.js').Client)(slow.api, player.client.token);
-      await waitFor(async () => (await player.client.get('/draws/today')).body.draw?.status === 'completed');
+      player.client = new Client(slow.api, player.client.token);
+      await waitFor(
+        async () => (await player.client.get('/draws/today')).body.draw?.status === 'completed',
+      );
     }
   });
 });
@@ -240,7 +293,10 @@ describe('streaks across Moscow midnight', () => {
     expect((await p.client.get('/me/summary')).body.streak_days).toBe(2); // today is still open
     server.clock.set('2025-03-23T00:00:00');
     expect((await p.client.get('/me/summary')).body.streak_days).toBe(0);
-    expect((await playToday(server, p)).reward).toMatchObject({ streak_days: 1, streak_bonus_zt: 0 });
+    expect((await playToday(server, p)).reward).toMatchObject({
+      streak_days: 1,
+      streak_bonus_zt: 0,
+    });
     server.clock.set('2025-03-10T12:00:00');
   });
 });
@@ -252,21 +308,37 @@ describe('tiers and ranks', () => {
     const [c1, c2] = cardsOf(server.db, 3, 1);
     const locked = (await area()).cards.filter((c: { tier: number }) => c.tier === 2);
     expect(locked).toHaveLength(3);
-    for (const c of locked) expect(c).toMatchObject({ state: 'locked', task_text: '', unlock: { done: 0, total: 2 } });
+    for (const c of locked)
+      expect(c).toMatchObject({ state: 'locked', task_text: '', unlock: { done: 0, total: 2 } });
 
     completeCards(server.db, p.id, [c1!]);
-    expect((await area()).cards.find((c: { tier: number }) => c.tier === 2).unlock).toEqual({ done: 1, total: 2 });
+    expect((await area()).cards.find((c: { tier: number }) => c.tier === 2).unlock).toEqual({
+      done: 1,
+      total: 2,
+    });
     completeCards(server.db, p.id, [c2!], '2025-02-01');
     const open = (await area()).cards.filter((c: { tier: number }) => c.tier === 2);
-    for (const c of open) expect(c).toMatchObject({ state: 'available', unlock: null, task_text: expect.stringMatching(/\S/) });
-    expect((await area()).area).toMatchObject({ rank_name: 'Ученик', points: 20, next_rank_min_points: 60 });
+    for (const c of open)
+      expect(c).toMatchObject({
+        state: 'available',
+        unlock: null,
+        task_text: expect.stringMatching(/\S/),
+      });
+    expect((await area()).area).toMatchObject({
+      rank_name: 'Ученик',
+      points: 20,
+      next_rank_min_points: 60,
+    });
   });
 
   it('the card that crosses a threshold reports the rank-up and pays its bonus', async () => {
     const p = await register(server);
     // Every other area done and one health card: the next draw can only be a health card at 10 points.
-    const elsewhere = (server.db.prepare('SELECT id FROM cards WHERE area_id <> 3 ORDER BY tier').all() as { id: string }[])
-      .map((r) => r.id);
+    const elsewhere = (
+      server.db.prepare('SELECT id FROM cards WHERE area_id <> 3 ORDER BY tier').all() as {
+        id: string;
+      }[]
+    ).map((r) => r.id);
     completeCards(server.db, p.id, [...elsewhere, cardsOf(server.db, 3, 1)[0]!], '2024-01-01');
     const credited = await playToday(server, p);
     expect(credited.card.area_id).toBe(3);
@@ -276,7 +348,9 @@ describe('tiers and ranks', () => {
       rank_up: { code: 'student', name: 'Ученик', bonus_zt: 10 },
       next_rank_name: 'Практик',
     });
-    const history = (await p.client.get('/me/zt-history')).body.items.map((e: { reason: string }) => e.reason);
+    const history = (await p.client.get('/me/zt-history')).body.items.map(
+      (e: { reason: string }) => e.reason,
+    );
     expect(history.slice(0, 2)).toEqual(['Новый ранг «Ученик» · Здоровье', 'Карта дня · Здоровье']);
   });
 });

@@ -39,12 +39,24 @@ describe('feed and videos', () => {
   });
 
   it('likes are idempotent and counted per player', async () => {
-    expect((await bob.client.put(`/videos/${annVideo}/like`)).body).toEqual({ likes: 1, liked_by_me: true });
-    expect((await bob.client.put(`/videos/${annVideo}/like`)).body).toEqual({ likes: 1, liked_by_me: true });
+    expect((await bob.client.put(`/videos/${annVideo}/like`)).body).toEqual({
+      likes: 1,
+      liked_by_me: true,
+    });
+    expect((await bob.client.put(`/videos/${annVideo}/like`)).body).toEqual({
+      likes: 1,
+      liked_by_me: true,
+    });
     expect((await cid.client.put(`/videos/${annVideo}/like`)).body.likes).toBe(2);
-    expect((await bob.client.del(`/videos/${annVideo}/like`)).body).toEqual({ likes: 1, liked_by_me: false });
+    expect((await bob.client.del(`/videos/${annVideo}/like`)).body).toEqual({
+      likes: 1,
+      liked_by_me: false,
+    });
     expect((await bob.client.del(`/videos/${annVideo}/like`)).body.likes).toBe(1);
-    expect((await cid.client.get(`/videos/${annVideo}`)).body).toMatchObject({ likes: 1, liked_by_me: true });
+    expect((await cid.client.get(`/videos/${annVideo}`)).body).toMatchObject({
+      likes: 1,
+      liked_by_me: true,
+    });
   });
 
   it('only the author deletes a video; it then disappears everywhere but the card stays credited', async () => {
@@ -68,26 +80,41 @@ describe('comments', () => {
   });
 
   it('are trimmed, newest first, deleted only by their author', async () => {
-    const first = (await bob.client.post(`/videos/${annVideo}/comments`, { body: '  Здорово!  ' })).body;
+    const first = (await bob.client.post(`/videos/${annVideo}/comments`, { body: '  Здорово!  ' }))
+      .body;
     server.clock.advance(1000);
-    const second = (await cid.client.post(`/videos/${annVideo}/comments`, { body: '😀'.repeat(500) })).body;
-    expect(first).toMatchObject({ body: 'Здорово!', mine: true, author: { id: bob.id, display_name: 'bob' } });
+    const second = (
+      await cid.client.post(`/videos/${annVideo}/comments`, { body: '😀'.repeat(500) })
+    ).body;
+    expect(first).toMatchObject({
+      body: 'Здорово!',
+      mine: true,
+      author: { id: bob.id, display_name: 'bob' },
+    });
     const list = (await ann.client.get(`/videos/${annVideo}/comments`)).body.items;
     expect(ids(list)).toEqual([second.id, first.id]);
     expect(list.every((c: { mine: boolean }) => !c.mine)).toBe(true);
     expect((await ann.client.get(`/videos/${annVideo}`)).body.comments).toBe(2);
     expect((await ann.client.del(`/comments/${first.id}`)).status).toBe(403);
     expect((await bob.client.del(`/comments/${first.id}`)).status).toBe(204);
-    expect(ids((await ann.client.get(`/videos/${annVideo}/comments`)).body.items)).toEqual([second.id]);
+    expect(ids((await ann.client.get(`/videos/${annVideo}/comments`)).body.items)).toEqual([
+      second.id,
+    ]);
   });
 });
 
 describe('reports', () => {
   it('name one reason; the same object twice by one player answers already_reported', async () => {
     const comment = (await cid.client.post(`/videos/${bobVideo}/comments`, { body: 'хм' })).body;
-    const targets = [`/videos/${bobVideo}/report`, `/comments/${comment.id}/report`, `/players/${bob.id}/report`];
+    const targets = [
+      `/videos/${bobVideo}/report`,
+      `/comments/${comment.id}/report`,
+      `/players/${bob.id}/report`,
+    ];
     for (const target of targets) {
-      expect((await ann.client.post(target, { reason: 'rude' })).body.details).toEqual({ field: 'reason' });
+      expect((await ann.client.post(target, { reason: 'rude' })).body.details).toEqual({
+        field: 'reason',
+      });
       expect((await ann.client.post(target, { reason: 'spam' })).status).toBe(204);
       const again = await ann.client.post(target, { reason: 'other' });
       expect(again.status).toBe(409);
@@ -102,7 +129,8 @@ describe('blocks', () => {
     const eve = await register(server, 'eve.blocker');
     const fox = await register(server, 'fox.blocked');
     const foxVideo = (await playToday(server, fox)).video.id;
-    const foxComment = (await fox.client.post(`/videos/${annVideo}/comments`, { body: 'от fox' })).body;
+    const foxComment = (await fox.client.post(`/videos/${annVideo}/comments`, { body: 'от fox' }))
+      .body;
     expect((await eve.client.put(`/players/${eve.id}/block`)).status).toBe(400);
     expect((await eve.client.put(`/players/${fox.id}/block`)).status).toBe(204);
     expect((await eve.client.put(`/players/${fox.id}/block`)).status).toBe(204);
@@ -112,10 +140,14 @@ describe('blocks', () => {
     expect((await eve.client.get(`/videos/${foxVideo}`)).status).toBe(404);
     expect((await eve.client.get(`/players/${fox.id}`)).status).toBe(404);
     expect((await eve.client.get(`/players/${fox.id}/videos`)).status).toBe(404);
-    expect(ids((await eve.client.get(`/videos/${annVideo}/comments`)).body.items)).not.toContain(foxComment.id);
+    expect(ids((await eve.client.get(`/videos/${annVideo}/comments`)).body.items)).not.toContain(
+      foxComment.id,
+    );
     expect((await eve.client.get('/players?q=fox')).body.items).toEqual([]);
     expect((await fox.client.get('/players?q=eve')).body.items).toEqual([]);
-    expect((await eve.client.get('/me/blocks')).body.items).toEqual([{ id: fox.id, display_name: 'fox.blocked', login: 'fox.blocked' }]);
+    expect((await eve.client.get('/me/blocks')).body.items).toEqual([
+      { id: fox.id, display_name: 'fox.blocked', login: 'fox.blocked' },
+    ]);
 
     expect((await eve.client.del(`/players/${fox.id}/block`)).status).toBe(204);
     expect((await eve.client.get(`/players/${fox.id}`)).status).toBe(200);
@@ -126,7 +158,9 @@ describe('blocks', () => {
 describe('player search', () => {
   it('matches login or display name without regard to case, Cyrillic too', async () => {
     for (const q of ['АННА', 'светл', 'ANN']) {
-      expect(ids((await bob.client.get(`/players?q=${encodeURIComponent(q)}`)).body.items)).toEqual([ann.id]);
+      expect(ids((await bob.client.get(`/players?q=${encodeURIComponent(q)}`)).body.items)).toEqual(
+        [ann.id],
+      );
     }
     expect((await bob.client.get('/players?q=%25')).body.items).toEqual([]); // no wildcard injection
     const all = (await bob.client.get('/players')).body.items;
@@ -141,7 +175,10 @@ describe('player search', () => {
   });
 
   it('returns at most 50 players', async () => {
-    const hash = server.db.prepare("SELECT password_hash FROM users WHERE login = 'ann'").pluck().get();
+    const hash = server.db
+      .prepare("SELECT password_hash FROM users WHERE login = 'ann'")
+      .pluck()
+      .get();
     for (let i = 0; i < 52; i++) {
       insertUser(server.db, {
         id: `many-${i}-${'x'.repeat(8)}`,
@@ -159,7 +196,9 @@ describe('player search', () => {
 
 describe('chats', () => {
   it('deliver messages both ways and list dialogs by their last message', async () => {
-    expect((await ann.client.post(`/chats/${bob.id}/messages`, { body: '  Привет!  ' })).body).toMatchObject({
+    expect(
+      (await ann.client.post(`/chats/${bob.id}/messages`, { body: '  Привет!  ' })).body,
+    ).toMatchObject({
       body: 'Привет!',
       from_me: true,
       created_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/),
@@ -167,7 +206,9 @@ describe('chats', () => {
     server.clock.advance(1000);
     await bob.client.post(`/chats/${ann.id}/messages`, { body: 'Здравствуй' });
     const dialog = (await ann.client.get(`/chats/${bob.id}/messages`)).body;
-    expect(dialog.items.map((m: { body: string; from_me: boolean }) => [m.body, m.from_me])).toEqual([
+    expect(
+      dialog.items.map((m: { body: string; from_me: boolean }) => [m.body, m.from_me]),
+    ).toEqual([
       ['Привет!', true],
       ['Здравствуй', false],
     ]);
@@ -181,7 +222,9 @@ describe('chats', () => {
       expect((await ann.client.post(`/chats/${bob.id}/messages`, { body })).status).toBe(400);
     }
     expect((await ann.client.post(`/chats/${ann.id}/messages`, { body: 'себе' })).status).toBe(400);
-    expect((await ann.client.post('/chats/nobody-like-this/messages', { body: 'эй' })).status).toBe(404);
+    expect((await ann.client.post('/chats/nobody-like-this/messages', { body: 'эй' })).status).toBe(
+      404,
+    );
   });
 
   it('more than 5 messages in 10 seconds answer too_fast with retry_after', async () => {
@@ -189,14 +232,18 @@ describe('chats', () => {
     const start = server.clock.ms;
     for (let i = 0; i < 5; i++) {
       server.clock.ms = start + i * 1000;
-      expect((await p.client.post(`/chats/${cid.id}/messages`, { body: `№${i}` })).status).toBe(201);
+      expect((await p.client.post(`/chats/${cid.id}/messages`, { body: `№${i}` })).status).toBe(
+        201,
+      );
     }
     server.clock.ms = start + 6000;
     const res = await p.client.post(`/chats/${cid.id}/messages`, { body: 'ещё' });
     expect(res.status).toBe(429);
     expect(res.body).toMatchObject({ code: 'too_fast', details: { retry_after: 4 } });
     server.clock.ms = start + 10_000;
-    expect((await p.client.post(`/chats/${cid.id}/messages`, { body: 'теперь можно' })).status).toBe(201);
+    expect(
+      (await p.client.post(`/chats/${cid.id}/messages`, { body: 'теперь можно' })).status,
+    ).toBe(201);
   });
 
   it('to a player one blocked answers blocked_by_me; from a blocked player blocked_by_other', async () => {
@@ -207,7 +254,11 @@ describe('chats', () => {
     expect([mine.status, mine.body.code]).toEqual([403, 'blocked_by_me']);
     const theirs = await q.client.post(`/chats/${p.id}/messages`, { body: 'эй' });
     expect([theirs.status, theirs.body.code]).toEqual([403, 'blocked_by_other']);
-    expect((await p.client.get(`/chats/${q.id}/messages`)).body).toMatchObject({ blocked_by_me: true });
-    expect((await q.client.get(`/chats/${p.id}/messages`)).body).toMatchObject({ blocked_by_other: true });
+    expect((await p.client.get(`/chats/${q.id}/messages`)).body).toMatchObject({
+      blocked_by_me: true,
+    });
+    expect((await q.client.get(`/chats/${p.id}/messages`)).body).toMatchObject({
+      blocked_by_other: true,
+    });
   });
 });

@@ -49,9 +49,23 @@ export function messagesBetween(db: Db, a: string, b: string, limit: number): Me
   );
 }
 
-export function insertMessage(db: Db, fromId: string, toId: string, body: string, now: number): MessageRow {
+export function insertMessage(
+  db: Db,
+  fromId: string,
+  toId: string,
+  body: string,
+  now: number,
+): MessageRow {
   const id = newId();
-  run(db, 'INSERT INTO messages (id, from_id, to_id, body, created_at) VALUES (?, ?, ?, ?, ?)', id, fromId, toId, body, now);
+  run(
+    db,
+    'INSERT INTO messages (id, from_id, to_id, body, created_at) VALUES (?, ?, ?, ?, ?)',
+    id,
+    fromId,
+    toId,
+    body,
+    now,
+  );
   return { id, from_id: fromId, to_id: toId, body, created_at: now };
 }
 
@@ -66,6 +80,10 @@ export function sentSince(db: Db, fromId: string, since: number): number[] {
 }
 
 export function messageCount(db: Db, userId: string): number {
-  return one<{ n: number }>(db, 'SELECT count(*) AS n FROM messages WHERE from_id = ? OR to_id = ?', userId, userId)!
-    .n;
+  return one<{ n: number }>(
+    db,
+    'SELECT count(*) AS n FROM messages WHERE from_id = ? OR to_id = ?',
+    userId,
+    userId,
+  )!.n;
 }

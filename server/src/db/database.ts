@@ -19,7 +19,10 @@ export function openDatabase(dataDir: string): Db {
     typeof value === 'string' ? value.toLowerCase() : null,
   );
   db.exec(SCHEMA);
-  db.prepare('INSERT OR IGNORE INTO meta (key, value) VALUES (?, ?)').run('schema_version', String(SCHEMA_VERSION));
+  db.prepare('INSERT OR IGNORE INTO meta (key, value) VALUES (?, ?)').run(
+    'schema_version',
+    String(SCHEMA_VERSION),
+  );
   return db;
 }
 

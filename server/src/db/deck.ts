@@ -43,10 +43,19 @@ export function getCard(db: Db, id: string): CardRow | undefined {
 }
 
 export function listRanks(db: Db): Rank[] {
-  return all<{ code: string; name: string; min_points: number; bonus_zt: number; sort_order: number }>(
-    db,
-    'SELECT * FROM ranks ORDER BY sort_order',
-  ).map((r) => ({ code: r.code, name: r.name, minPoints: r.min_points, bonusZt: r.bonus_zt, sortOrder: r.sort_order }));
+  return all<{
+    code: string;
+    name: string;
+    min_points: number;
+    bonus_zt: number;
+    sort_order: number;
+  }>(db, 'SELECT * FROM ranks ORDER BY sort_order').map((r) => ({
+    code: r.code,
+    name: r.name,
+    minPoints: r.min_points,
+    bonusZt: r.bonus_zt,
+    sortOrder: r.sort_order,
+  }));
 }
 
 export function completedCardIds(db: Db, userId: string): Set<string> {
@@ -90,5 +99,9 @@ export function areaPointsOf(db: Db, userIds: readonly string[]): Map<string, Ma
 }
 
 export function completedCount(db: Db, userId: string): number {
-  return one<{ n: number }>(db, "SELECT count(*) AS n FROM draws WHERE user_id = ? AND status = 'completed'", userId)!.n;
+  return one<{ n: number }>(
+    db,
+    "SELECT count(*) AS n FROM draws WHERE user_id = ? AND status = 'completed'",
+    userId,
+  )!.n;
 }

@@ -3,7 +3,15 @@ import { computeCredit, INVITE_BONUS_ZT, inviteBonusDue, type Reward } from '../
 import { pickCard } from '../game/draws.js';
 import { newId } from '../ids.js';
 import { all, one, run, type Db } from './database.js';
-import { areaPoints, completedCardIds, completedCount, getArea, getCard, listDeck, listRanks } from './deck.js';
+import {
+  areaPoints,
+  completedCardIds,
+  completedCount,
+  getArea,
+  getCard,
+  listDeck,
+  listRanks,
+} from './deck.js';
 import { addLedgerEntry } from './ledger.js';
 import { getUser } from './users.js';
 
@@ -64,13 +72,15 @@ export function drawToday(
 }
 
 export function completedDrawsOfUser(db: Db, userId: string): DrawRow[] {
-  return all<DrawRow>(db, "SELECT * FROM draws WHERE user_id = ? AND status = 'completed' ORDER BY day", userId);
+  return all<DrawRow>(
+    db,
+    "SELECT * FROM draws WHERE user_id = ? AND status = 'completed' ORDER BY day",
+    userId,
+  );
 }
 
 export type VerdictOutcome =
-  | { kind: 'gone' }
-  | { kind: 'ready' }
-  | { kind: 'credited'; reward: Reward };
+  { kind: 'gone' } | { kind: 'ready' } | { kind: 'credited'; reward: Reward };
 
 /**
  * Marks a checked video ready and credits its draw, all in one transaction.
@@ -89,7 +99,8 @@ export function acceptVideo(
         'SELECT id, user_id, draw_id, status FROM videos WHERE id = ?',
         videoId,
       );
-      if (!video || (video.status !== 'uploaded' && video.status !== 'processing')) return { kind: 'gone' };
+      if (!video || (video.status !== 'uploaded' && video.status !== 'processing'))
+        return { kind: 'gone' };
       run(
         db,
         "UPDATE videos SET status = 'ready', fail_reason = NULL, duration_sec = ?, thumb_file = ?, updated_at = ? WHERE id = ?",
@@ -107,7 +118,12 @@ export function acceptVideo(
 }
 
 /** Credits a draw; the caller holds a transaction. Null when it was credited before. */
-export function creditDraw(db: Db, draw: DrawRow, videoId: string | null, now: number): Reward | null {
+export function creditDraw(
+  db: Db,
+  draw: DrawRow,
+  videoId: string | null,
+  now: number,
+): Reward | null {
   const user = getUser(db, draw.user_id);
   const card = getCard(db, draw.card_id);
   const area = card ? getArea(db, card.area_id) : undefined;
@@ -133,11 +149,23 @@ export function creditDraw(db: Db, draw: DrawRow, videoId: string | null, now: n
     draw.id,
   );
   if (claimed.changes !== 1) return null;
-  const lastDay = user.last_credit_day !== null && user.last_credit_day > draw.day ? user.last_credit_day : draw.day;
-  run(db, 'UPDATE users SET streak_days = ?, last_credit_day = ? WHERE id = ?', credit.streak, lastDay, user.id);
+  const lastDay =
+    user.last_credit_day !== null && user.last_credit_day > draw.day
+      ? user.last_credit_day
+      : draw.day;
+  run(
+    db,
+    'UPDATE users SET streak_days = ?, last_credit_day = ? WHERE id = ?',
+    credit.streak,
+    lastDay,
+    user.id,
+  );
   for (const entry of credit.ledger) addLedgerEntry(db, user.id, entry.amount, entry.reason, now);
 
-  if (user.invited_by && inviteBonusDue(completedCount(db, user.id), user.invite_bonus_paid === 1)) {
+  if (
+    user.invited_by &&
+    inviteBonusDue(completedCount(db, user.id), user.invite_bonus_paid === 1)
+  ) {
     run(db, 'UPDATE users SET invite_bonus_paid = 1 WHERE id = ?', user.id);
     addLedgerEntry(db, user.invited_by, INVITE_BONUS_ZT, 'Бонус за друга: он выполнил 5 карт', now);
   }

@@ -11,10 +11,20 @@ export interface LedgerRow {
 
 /** The balance is the ledger's sum. */
 export function ztBalance(db: Db, userId: string): number {
-  return one<{ n: number }>(db, 'SELECT coalesce(sum(amount), 0) AS n FROM ledger WHERE user_id = ?', userId)!.n;
+  return one<{ n: number }>(
+    db,
+    'SELECT coalesce(sum(amount), 0) AS n FROM ledger WHERE user_id = ?',
+    userId,
+  )!.n;
 }
 
-export function addLedgerEntry(db: Db, userId: string, amount: number, reason: string, now: number): void {
+export function addLedgerEntry(
+  db: Db,
+  userId: string,
+  amount: number,
+  reason: string,
+  now: number,
+): void {
   run(
     db,
     'INSERT INTO ledger (id, user_id, amount, reason, created_at) VALUES (?, ?, ?, ?, ?)',

@@ -19,7 +19,8 @@ export function getReward(db: Db, id: string): RewardRow | undefined {
   return one<RewardRow>(db, 'SELECT * FROM rewards WHERE id = ?', id);
 }
 
-export type RedeemOutcome = { kind: 'ok'; code: string; balance: number } | { kind: 'insufficient'; balance: number };
+export type RedeemOutcome =
+  { kind: 'ok'; code: string; balance: number } | { kind: 'insufficient'; balance: number };
 
 /** Check and debit in one immediate transaction, so the balance can never go below zero. */
 export function redeem(db: Db, userId: string, reward: RewardRow, now: number): RedeemOutcome {

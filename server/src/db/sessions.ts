@@ -24,7 +24,13 @@ function issuePair(db: Db, sessionId: string, now: number, ttl: SessionTtl): Tok
 export function createSession(db: Db, userId: string, now: number, ttl: SessionTtl): TokenPair {
   return db.transaction(() => {
     const sessionId = newId();
-    run(db, 'INSERT INTO sessions (id, user_id, created_at) VALUES (?, ?, ?)', sessionId, userId, now);
+    run(
+      db,
+      'INSERT INTO sessions (id, user_id, created_at) VALUES (?, ?, ?)',
+      sessionId,
+      userId,
+      now,
+    );
     return issuePair(db, sessionId, now, ttl);
   })();
 }
@@ -59,7 +65,12 @@ export function rotateRefreshToken(
 ): RefreshOutcome {
   return db
     .transaction((): RefreshOutcome => {
-      const row = one<{ session_id: string; user_id: string; expires_at: number; rotated_at: number | null }>(
+      const row = one<{
+        session_id: string;
+        user_id: string;
+        expires_at: number;
+        rotated_at: number | null;
+      }>(
         db,
         `SELECT t.session_id, s.user_id, t.expires_at, t.rotated_at FROM tokens t
          JOIN sessions s ON s.id = t.session_id WHERE t.hash = ? AND t.kind = 'refresh'`,
@@ -97,7 +108,10 @@ export function revokeAllSessions(db: Db, userId: string): void {
 
 export function pruneExpiredTokens(db: Db, now: number): void {
   run(db, 'DELETE FROM tokens WHERE expires_at <= ?', now);
-  run(db, 'DELETE FROM sessions WHERE NOT EXISTS (SELECT 1 FROM tokens t WHERE t.session_id = sessions.id)');
+  run(
+    db,
+    'DELETE FROM sessions WHERE NOT EXISTS (SELECT 1 FROM tokens t WHERE t.session_id = sessions.id)',
+  );
   run(db, 'DELETE FROM login_failures WHERE at <= ?', now - 15 * 60 * 1000);
 }
 

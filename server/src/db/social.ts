@@ -1,9 +1,21 @@
 import { newId } from '../ids.js';
 import { all, one, run, type Db } from './database.js';
 
-export function setLike(db: Db, videoId: string, userId: string, liked: boolean, now: number): void {
+export function setLike(
+  db: Db,
+  videoId: string,
+  userId: string,
+  liked: boolean,
+  now: number,
+): void {
   if (liked) {
-    run(db, 'INSERT OR IGNORE INTO likes (video_id, user_id, created_at) VALUES (?, ?, ?)', videoId, userId, now);
+    run(
+      db,
+      'INSERT OR IGNORE INTO likes (video_id, user_id, created_at) VALUES (?, ?, ?)',
+      videoId,
+      userId,
+      now,
+    );
   } else {
     run(db, 'DELETE FROM likes WHERE video_id = ? AND user_id = ?', videoId, userId);
   }
@@ -50,7 +62,13 @@ export function getCommentView(db: Db, id: string): CommentView | undefined {
   return one<CommentView>(db, `${COMMENT_VIEW} WHERE m.id = ?`, id);
 }
 
-export function insertComment(db: Db, videoId: string, userId: string, body: string, now: number): string {
+export function insertComment(
+  db: Db,
+  videoId: string,
+  userId: string,
+  body: string,
+  now: number,
+): string {
   const id = newId();
   run(
     db,
@@ -112,7 +130,14 @@ export function unblock(db: Db, blockerId: string, blockedId: string): void {
 }
 
 export function hasBlocked(db: Db, blockerId: string, blockedId: string): boolean {
-  return one(db, 'SELECT 1 FROM blocks WHERE blocker_id = ? AND blocked_id = ?', blockerId, blockedId) !== undefined;
+  return (
+    one(
+      db,
+      'SELECT 1 FROM blocks WHERE blocker_id = ? AND blocked_id = ?',
+      blockerId,
+      blockedId,
+    ) !== undefined
+  );
 }
 
 export interface BlockedRow {

@@ -71,7 +71,11 @@ export function setBlockedReason(db: Db, id: string, reason: string | null): voi
 }
 
 export function listInvited(db: Db, inviterId: string): UserRow[] {
-  return all<UserRow>(db, 'SELECT * FROM users WHERE invited_by = ? ORDER BY created_at, rowid', inviterId);
+  return all<UserRow>(
+    db,
+    'SELECT * FROM users WHERE invited_by = ? ORDER BY created_at, rowid',
+    inviterId,
+  );
 }
 
 /** Players matching a query in login or display name, without blocks in either direction. */

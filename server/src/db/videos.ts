@@ -99,7 +99,12 @@ export function feed(db: Db, viewer: string, limit: number): VideoView[] {
   );
 }
 
-export function videosOfUser(db: Db, userId: string, viewer: string, onlyReady: boolean): VideoView[] {
+export function videosOfUser(
+  db: Db,
+  userId: string,
+  viewer: string,
+  onlyReady: boolean,
+): VideoView[] {
   return all<VideoView>(
     db,
     `${VIEW} WHERE v.user_id = @userId AND (@onlyReady = 0 OR v.status = 'ready')
@@ -134,7 +139,12 @@ export function pendingVideoIds(db: Db): string[] {
 
 /** uploaded → processing; false when the video is gone or already decided. */
 export function markProcessing(db: Db, id: string, now: number): boolean {
-  run(db, "UPDATE videos SET status = 'processing', updated_at = ? WHERE id = ? AND status = 'uploaded'", now, id);
+  run(
+    db,
+    "UPDATE videos SET status = 'processing', updated_at = ? WHERE id = ? AND status = 'uploaded'",
+    now,
+    id,
+  );
   const row = one<{ status: string }>(db, 'SELECT status FROM videos WHERE id = ?', id);
   return row?.status === 'processing';
 }
@@ -152,7 +162,12 @@ export function markFailed(db: Db, id: string, reason: string, now: number): boo
 }
 
 export function uploadsOfDay(db: Db, userId: string, day: string): number {
-  return one<{ n: number }>(db, 'SELECT count(*) AS n FROM upload_log WHERE user_id = ? AND day = ?', userId, day)!.n;
+  return one<{ n: number }>(
+    db,
+    'SELECT count(*) AS n FROM upload_log WHERE user_id = ? AND day = ?',
+    userId,
+    day,
+  )!.n;
 }
 
 export function logUpload(db: Db, userId: string, day: string, now: number): void {

@@ -65,9 +65,11 @@ export function computeCredit(input: CreditInput): Credit {
   const rankBonus = crossed.reduce((sum, r) => sum + r.bonusZt, 0);
 
   const ledger: LedgerEntry[] = [{ amount: zt, reason: `Карта дня · ${input.areaName}` }];
-  if (bonus > 0) ledger.push({ amount: bonus, reason: `Бонус за серию: ${streak} ${daysWord(streak)}` });
+  if (bonus > 0)
+    ledger.push({ amount: bonus, reason: `Бонус за серию: ${streak} ${daysWord(streak)}` });
   for (const r of crossed) {
-    if (r.bonusZt > 0) ledger.push({ amount: r.bonusZt, reason: `Новый ранг «${r.name}» · ${input.areaName}` });
+    if (r.bonusZt > 0)
+      ledger.push({ amount: r.bonusZt, reason: `Новый ранг «${r.name}» · ${input.areaName}` });
   }
 
   return {
@@ -84,7 +86,8 @@ export function computeCredit(input: CreditInput): Credit {
       next_rank_name: next ? next.name : null,
       rank_code: rank.code,
       rank_name: rank.name,
-      rank_up: crossed.length > 0 ? { code: rank.code, name: rank.name, bonus_zt: rankBonus } : null,
+      rank_up:
+        crossed.length > 0 ? { code: rank.code, name: rank.name, bonus_zt: rankBonus } : null,
     },
   };
 }

@@ -1,7 +1,10 @@
 import { openCards, type TieredCard } from './unlocking.js';
 
 /** Cards that today's draw may pick: open and not yet completed. */
-export function drawableCards<C extends TieredCard>(deck: readonly C[], completed: ReadonlySet<string>): C[] {
+export function drawableCards<C extends TieredCard>(
+  deck: readonly C[],
+  completed: ReadonlySet<string>,
+): C[] {
   return openCards(deck, completed).filter((c) => !completed.has(c.id));
 }
 

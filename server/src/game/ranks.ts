@@ -38,7 +38,11 @@ export function nextRankFor(points: number, ladder: readonly Rank[] = LADDER): R
 }
 
 /** Ranks crossed when area points go from before to after, lowest first. */
-export function ranksCrossed(before: number, after: number, ladder: readonly Rank[] = LADDER): Rank[] {
+export function ranksCrossed(
+  before: number,
+  after: number,
+  ladder: readonly Rank[] = LADDER,
+): Rank[] {
   return sorted(ladder).filter((r) => r.minPoints > before && r.minPoints <= after);
 }
 

@@ -14,7 +14,11 @@ export interface CardAccess {
  * A tier-1 card is open; a card of tier t opens once the player has completed
  * min(2, number of tier t−1 cards of the area) cards of tier t−1 in that area.
  */
-export function cardAccess(card: TieredCard, deck: readonly TieredCard[], completed: ReadonlySet<string>): CardAccess {
+export function cardAccess(
+  card: TieredCard,
+  deck: readonly TieredCard[],
+  completed: ReadonlySet<string>,
+): CardAccess {
   if (card.tier <= 1) return { open: true, unlock: null };
   const previous = deck.filter((c) => c.areaId === card.areaId && c.tier === card.tier - 1);
   const total = Math.min(2, previous.length);
@@ -22,6 +26,9 @@ export function cardAccess(card: TieredCard, deck: readonly TieredCard[], comple
   return { open: done >= total, unlock: { done, total } };
 }
 
-export function openCards<C extends TieredCard>(deck: readonly C[], completed: ReadonlySet<string>): C[] {
+export function openCards<C extends TieredCard>(
+  deck: readonly C[],
+  completed: ReadonlySet<string>,
+): C[] {
   return deck.filter((c) => cardAccess(c, deck, completed).open);
 }

@@ -7,7 +7,13 @@ import {
   revokeSessionOfRefreshToken,
   rotateRefreshToken,
 } from '../db/sessions.js';
-import { findUserByInviteCode, findUserByLogin, getUser, insertUser, inviteCodeTaken } from '../db/users.js';
+import {
+  findUserByInviteCode,
+  findUserByLogin,
+  getUser,
+  insertUser,
+  inviteCodeTaken,
+} from '../db/users.js';
 import { ApiError, validation } from '../errors.js';
 import { newId, randomCode } from '../ids.js';
 import { burnVerification, hashPassword, verifyPassword } from '../security/passwords.js';
@@ -17,7 +23,8 @@ const LOGIN_RE = /^[A-Za-z0-9_.-]+$/;
 
 function checkLogin(raw: string): string {
   const login = raw.trim();
-  if (login.length < 3 || login.length > 32) throw validation('login', 'Логин — от 3 до 32 символов');
+  if (login.length < 3 || login.length > 32)
+    throw validation('login', 'Логин — от 3 до 32 символов');
   if (!LOGIN_RE.test(login)) {
     throw validation('login', 'Логин может содержать только латинские буквы, цифры и знаки _ . -');
   }
@@ -51,7 +58,9 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', async (request) => {
     const wait = ctx.authLimiter.hit(request.ip, ctx.now());
     if (wait !== null) {
-      throw new ApiError(429, 'rate_limited', 'Слишком много запросов. Подождите немного', { retry_after: wait });
+      throw new ApiError(429, 'rate_limited', 'Слишком много запросов. Подождите немного', {
+        retry_after: wait,
+      });
     }
   });
 
@@ -111,9 +120,14 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       const login = request.body.login.trim();
       const wait = loginLockedFor(ctx.db, login, ctx.now());
       if (wait !== null) {
-        throw new ApiError(429, 'too_many_attempts', 'Слишком много попыток входа. Попробуйте позже', {
-          retry_after: wait,
-        });
+        throw new ApiError(
+          429,
+          'too_many_attempts',
+          'Слишком много попыток входа. Попробуйте позже',
+          {
+            retry_after: wait,
+          },
+        );
       }
       const user = login === '' ? undefined : findUserByLogin(ctx.db, login);
       const ok = user
@@ -132,17 +146,31 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: { refresh_token: string } }>(
     '/refresh',
     {
-      schema: { body: body({ refresh_token: str }, ['refresh_token']), response: { 200: tokenPair } },
+      schema: {
+        body: body({ refresh_token: str }, ['refresh_token']),
+        response: { 200: tokenPair },
+      },
     },
     async (request) => {
-      const outcome = rotateRefreshToken(ctx.db, request.body.refresh_token, ctx.now(), ctx.ttl, (userId) => {
-        const user = getUser(ctx.db, userId);
-        if (user?.blocked_reason != null) throw blocked(user.blocked_reason);
-      });
+      const outcome = rotateRefreshToken(
+        ctx.db,
+        request.body.refresh_token,
+        ctx.now(),
+        ctx.ttl,
+        (userId) => {
+          const user = getUser(ctx.db, userId);
+          if (user?.blocked_reason != null) throw blocked(user.blocked_reason);
+        },
+      );
       if (outcome.kind === 'reused') {
-        throw new ApiError(401, 'session_revoked', 'Сессия завершена из соображений безопасности. Войдите снова');
+        throw new ApiError(
+          401,
+          'session_revoked',
+          'Сессия завершена из соображений безопасности. Войдите снова',
+        );
       }
-      if (outcome.kind === 'invalid') throw new ApiError(401, 'unauthorized', 'Сессия истекла. Войдите снова');
+      if (outcome.kind === 'invalid')
+        throw new ApiError(401, 'unauthorized', 'Сессия истекла. Войдите снова');
       return { ...outcome.pair, user_id: outcome.userId };
     },
   );

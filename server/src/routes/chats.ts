@@ -1,5 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { chatsOf, insertMessage, messagesBetween, sentSince, type MessageRow } from '../db/chats.js';
+import {
+  chatsOf,
+  insertMessage,
+  messagesBetween,
+  sentSince,
+  type MessageRow,
+} from '../db/chats.js';
 import { hasBlocked } from '../db/social.js';
 import { getUser } from '../db/users.js';
 import { ApiError, notFound, validation } from '../errors.js';
@@ -61,7 +67,11 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Params: { id: string }; Body: { body: string } }>(
     '/:id/messages',
     {
-      schema: { params: S.idParam, body: S.body({ body: S.str }, ['body']), response: { 201: S.message } },
+      schema: {
+        params: S.idParam,
+        body: S.body({ body: S.str }, ['body']),
+        response: { 201: S.message },
+      },
     },
     async (request, reply) => {
       const other = partner(request.params.id, request.userId);
@@ -77,8 +87,13 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
           const now = ctx.now();
           const recent = sentSince(ctx.db, request.userId, now - CHAT_WINDOW_MS);
           if (recent.length >= CHAT_BURST) {
-            const wait = Math.max(1, Math.ceil((recent[recent.length - CHAT_BURST]! + CHAT_WINDOW_MS - now) / 1000));
-            throw new ApiError(429, 'too_fast', `Слишком часто. Подождите ${wait} с`, { retry_after: wait });
+            const wait = Math.max(
+              1,
+              Math.ceil((recent[recent.length - CHAT_BURST]! + CHAT_WINDOW_MS - now) / 1000),
+            );
+            throw new ApiError(429, 'too_fast', `Слишком часто. Подождите ${wait} с`, {
+              retry_after: wait,
+            });
           }
           return insertMessage(ctx.db, request.userId, other.id, text, now);
         })

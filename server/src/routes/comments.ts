@@ -1,5 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { deleteComment, getComment, hasBlocked, insertReport, type CommentRow } from '../db/social.js';
+import {
+  deleteComment,
+  getComment,
+  hasBlocked,
+  insertReport,
+  type CommentRow,
+} from '../db/social.js';
 import { getVideo } from '../db/videos.js';
 import { forbidden, notFound } from '../errors.js';
 import { requireUser } from './auth-hook.js';
@@ -25,12 +31,17 @@ export async function commentRoutes(app: FastifyInstance): Promise<void> {
     return comment;
   };
 
-  app.delete<{ Params: { id: string } }>('/:id', { schema: { params: S.idParam } }, async (request, reply) => {
-    const comment = visibleComment(request.params.id, request.userId);
-    if (comment.user_id !== request.userId) throw forbidden('Удалить комментарий может только автор');
-    deleteComment(ctx.db, comment.id);
-    return reply.status(204).send();
-  });
+  app.delete<{ Params: { id: string } }>(
+    '/:id',
+    { schema: { params: S.idParam } },
+    async (request, reply) => {
+      const comment = visibleComment(request.params.id, request.userId);
+      if (comment.user_id !== request.userId)
+        throw forbidden('Удалить комментарий может только автор');
+      deleteComment(ctx.db, comment.id);
+      return reply.status(204).send();
+    },
+  );
 
   app.post<{ Params: { id: string }; Body: { reason: string } }>(
     '/:id/report',
@@ -38,7 +49,8 @@ export async function commentRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const comment = visibleComment(request.params.id, request.userId);
       const reason = checkReason(request.body.reason);
-      if (!insertReport(ctx.db, request.userId, 'comment', comment.id, reason, ctx.now())) throw alreadyReported();
+      if (!insertReport(ctx.db, request.userId, 'comment', comment.id, reason, ctx.now()))
+        throw alreadyReported();
       return reply.status(204).send();
     },
   );

@@ -23,12 +23,20 @@ export async function drawRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post('/today', { schema: { response: { 200: S.obj({ draw: S.draw }) } } }, async (request) => {
-    const now = ctx.now();
-    const draw = drawToday(ctx.db, request.userId, moscowDay(now), now);
-    if (!draw) {
-      throw new ApiError(409, 'no_cards', 'Доступных карт нет: выполните карты, которые открывают следующие');
-    }
-    return { draw: drawRecord(ctx.db, draw, now) };
-  });
+  app.post(
+    '/today',
+    { schema: { response: { 200: S.obj({ draw: S.draw }) } } },
+    async (request) => {
+      const now = ctx.now();
+      const draw = drawToday(ctx.db, request.userId, moscowDay(now), now);
+      if (!draw) {
+        throw new ApiError(
+          409,
+          'no_cards',
+          'Доступных карт нет: выполните карты, которые открывают следующие',
+        );
+      }
+      return { draw: drawRecord(ctx.db, draw, now) };
+    },
+  );
 }

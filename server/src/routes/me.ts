@@ -46,7 +46,9 @@ export async function meRoutes(app: FastifyInstance): Promise<void> {
       if ([...name].length > DISPLAY_NAME_MAX) {
         throw validation('display_name', `Имя — не длиннее ${DISPLAY_NAME_MAX} символов`);
       }
-      if (/[\u0000-\u001f\u007f]/.test(name)) throw validation('display_name', 'Имя содержит недопустимые символы');
+      if ([...name].some((ch) => ch.charCodeAt(0) < 0x20 || ch === '\u007f')) {
+        throw validation('display_name', 'Имя содержит недопустимые символы');
+      }
       setDisplayName(ctx.db, request.userId, name === '' ? null : name);
       return summaryRecord(ctx.db, me(request.userId), ctx.now());
     },
@@ -61,7 +63,8 @@ export async function meRoutes(app: FastifyInstance): Promise<void> {
         if (!part || part.fieldname !== 'file') throw validation('file', 'Выберите фото');
         await pipeline(part.file, fs.createWriteStream(tmp));
         // A cut-off file ends quietly; only this flag tells.
-        if (part.file.truncated) throw Object.assign(new Error('too large'), { code: 'FST_REQ_FILE_TOO_LARGE' });
+        if (part.file.truncated)
+          throw Object.assign(new Error('too large'), { code: 'FST_REQ_FILE_TOO_LARGE' });
       } catch (err) {
         if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
           throw new ApiError(413, 'avatar_too_large', 'Фото слишком большое: не больше 5 МБ');
@@ -99,25 +102,37 @@ export async function meRoutes(app: FastifyInstance): Promise<void> {
   );
 
   app.get('/videos', { schema: { response: { 200: S.items(S.video) } } }, async (request) => ({
-    items: videoRecords(ctx.db, videosOfUser(ctx.db, request.userId, request.userId, false), request.userId),
+    items: videoRecords(
+      ctx.db,
+      videosOfUser(ctx.db, request.userId, request.userId, false),
+      request.userId,
+    ),
   }));
 
-  app.get('/zt-history', { schema: { response: { 200: S.items(S.ztEntry) } } }, async (request) => ({
-    items: ledgerHistory(ctx.db, request.userId, 200).map((e) => ({
-      amount: e.amount,
-      reason: e.reason,
-      created_at: moscowIso(e.created_at),
-    })),
-  }));
+  app.get(
+    '/zt-history',
+    { schema: { response: { 200: S.items(S.ztEntry) } } },
+    async (request) => ({
+      items: ledgerHistory(ctx.db, request.userId, 200).map((e) => ({
+        amount: e.amount,
+        reason: e.reason,
+        created_at: moscowIso(e.created_at),
+      })),
+    }),
+  );
 
-  app.get('/blocks', { schema: { response: { 200: S.items(S.blockedPlayer) } } }, async (request) => ({
-    items: blockedBy(ctx.db, request.userId).map((u) => ({
-      id: u.id,
-      display_name: shownName(u),
-      login: u.login,
-      ...avatarUrl(u.avatar_file),
-    })),
-  }));
+  app.get(
+    '/blocks',
+    { schema: { response: { 200: S.items(S.blockedPlayer) } } },
+    async (request) => ({
+      items: blockedBy(ctx.db, request.userId).map((u) => ({
+        id: u.id,
+        display_name: shownName(u),
+        login: u.login,
+        ...avatarUrl(u.avatar_file),
+      })),
+    }),
+  );
 
   app.get('/invite', { schema: { response: { 200: S.invite } } }, async (request) => {
     const user = me(request.userId);

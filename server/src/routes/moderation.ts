@@ -15,7 +15,8 @@ export function checkReason(reason: string): string {
   return reason;
 }
 
-export const alreadyReported = () => new ApiError(409, 'already_reported', 'Вы уже пожаловались на это');
+export const alreadyReported = () =>
+  new ApiError(409, 'already_reported', 'Вы уже пожаловались на это');
 
 /** Text of a comment or message: trimmed, within limits (counted in characters, not bytes). */
 export function checkText(raw: string, field: string, max: number, what: string): string {

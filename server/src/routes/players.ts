@@ -60,22 +60,36 @@ export async function playerRoutes(app: FastifyInstance): Promise<void> {
     { schema: { params: S.idParam, response: { 200: S.items(S.video) } } },
     async (request) => {
       const user = visible(request.params.id, request.userId);
-      return { items: videoRecords(ctx.db, videosOfUser(ctx.db, user.id, request.userId, true), request.userId) };
+      return {
+        items: videoRecords(
+          ctx.db,
+          videosOfUser(ctx.db, user.id, request.userId, true),
+          request.userId,
+        ),
+      };
     },
   );
 
-  app.put<{ Params: { id: string } }>('/:id/block', { schema: { params: S.idParam } }, async (request, reply) => {
-    const user = existing(request.params.id);
-    if (user.id === request.userId) throw validation('id', 'Нельзя заблокировать самого себя');
-    block(ctx.db, request.userId, user.id, ctx.now());
-    return reply.status(204).send();
-  });
+  app.put<{ Params: { id: string } }>(
+    '/:id/block',
+    { schema: { params: S.idParam } },
+    async (request, reply) => {
+      const user = existing(request.params.id);
+      if (user.id === request.userId) throw validation('id', 'Нельзя заблокировать самого себя');
+      block(ctx.db, request.userId, user.id, ctx.now());
+      return reply.status(204).send();
+    },
+  );
 
-  app.delete<{ Params: { id: string } }>('/:id/block', { schema: { params: S.idParam } }, async (request, reply) => {
-    const user = existing(request.params.id);
-    unblock(ctx.db, request.userId, user.id);
-    return reply.status(204).send();
-  });
+  app.delete<{ Params: { id: string } }>(
+    '/:id/block',
+    { schema: { params: S.idParam } },
+    async (request, reply) => {
+      const user = existing(request.params.id);
+      unblock(ctx.db, request.userId, user.id);
+      return reply.status(204).send();
+    },
+  );
 
   app.post<{ Params: { id: string }; Body: { reason: string } }>(
     '/:id/report',
@@ -83,7 +97,8 @@ export async function playerRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const user = existing(request.params.id);
       const reason = checkReason(request.body.reason);
-      if (!insertReport(ctx.db, request.userId, 'player', user.id, reason, ctx.now())) throw alreadyReported();
+      if (!insertReport(ctx.db, request.userId, 'player', user.id, reason, ctx.now()))
+        throw alreadyReported();
       return reply.status(204).send();
     },
   );

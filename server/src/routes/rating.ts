@@ -39,14 +39,16 @@ export async function ratingRoutes(app: FastifyInstance): Promise<void> {
       const scopeName = request.query.scope ?? 'all';
       const rawArea = request.query.area_id;
       const areaId = rawArea === undefined || rawArea === '' ? null : Number(rawArea);
-      if (areaId !== null && !Number.isInteger(areaId)) throw validation('area_id', 'Неверная область');
+      if (areaId !== null && !Number.isInteger(areaId))
+        throw validation('area_id', 'Неверная область');
       let scope: RatingScope;
       if (scopeName === 'all') scope = { scope: 'all' };
       else if (scopeName === 'week') {
         const from = weekStart(moscowDay(ctx.now()));
         scope = { scope: 'week', from, to: addDays(from, 6) };
       } else if (scopeName === 'area') {
-        if (areaId === null || !getArea(ctx.db, areaId)) throw validation('area_id', 'Выберите область');
+        if (areaId === null || !getArea(ctx.db, areaId))
+          throw validation('area_id', 'Выберите область');
         scope = { scope: 'area', areaId };
       } else throw validation('scope', 'Неизвестный вид рейтинга');
 
@@ -56,7 +58,8 @@ export async function ratingRoutes(app: FastifyInstance): Promise<void> {
       return {
         items: top.map((r, i) => {
           const u = getUser(ctx.db, r.user_id)!;
-          const rank = scope.scope === 'area' ? facts.areaRank(u.id, scope.areaId) : facts.rank(u.id);
+          const rank =
+            scope.scope === 'area' ? facts.areaRank(u.id, scope.areaId) : facts.rank(u.id);
           return {
             user_id: u.id,
             place: i + 1,

@@ -1,6 +1,15 @@
 // Turn database rows into the records the app reads.
 import type { Db } from '../db/database.js';
-import { areaPointsOf, completedCount, getArea, getCard, listAreas, listRanks, type AreaRow, type CardRow } from '../db/deck.js';
+import {
+  areaPointsOf,
+  completedCount,
+  getArea,
+  getCard,
+  listAreas,
+  listRanks,
+  type AreaRow,
+  type CardRow,
+} from '../db/deck.js';
 import type { DrawRow } from '../db/draws.js';
 import { ztBalance } from '../db/ledger.js';
 import { ratingOf } from '../db/rating.js';
@@ -12,9 +21,11 @@ import { moscowDay, moscowIso, nextMidnightMs } from '../game/moscow.js';
 import { overallRank, rankFor, type Rank } from '../game/ranks.js';
 import { currentStreak } from '../game/streaks.js';
 
-export const mediaUrl = (kind: 'videos' | 'thumbs' | 'avatars', file: string) => `/media/${kind}/${file}`;
+export const mediaUrl = (kind: 'videos' | 'thumbs' | 'avatars', file: string) =>
+  `/media/${kind}/${file}`;
 
-export const avatarUrl = (file: string | null) => (file ? { avatar_url: mediaUrl('avatars', file) } : {});
+export const avatarUrl = (file: string | null) =>
+  file ? { avatar_url: mediaUrl('avatars', file) } : {};
 
 /** The name a player is shown by: the display name when set, else the login. */
 export const shownName = (u: { login: string; display_name: string | null }) =>

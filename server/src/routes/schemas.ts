@@ -43,7 +43,10 @@ export const summary = obj(
   ['avatar_url'],
 );
 
-export const author = obj({ id: str, login: str, display_name: str, rank_name: str, avatar_url: str }, ['avatar_url']);
+export const author = obj(
+  { id: str, login: str, display_name: str, rank_name: str, avatar_url: str },
+  ['avatar_url'],
+);
 
 export const video = obj(
   {
@@ -120,7 +123,14 @@ export const draw = obj({
 export const comment = obj({ id: str, body: str, created_at: str, mine: bool, author });
 
 export const playerRow = obj(
-  { id: str, display_name: nullableStr, login: str, avatar_url: str, rank_name: str, top_area: nullableStr },
+  {
+    id: str,
+    display_name: nullableStr,
+    login: str,
+    avatar_url: str,
+    rank_name: str,
+    top_area: nullableStr,
+  },
   ['avatar_url'],
 );
 
@@ -209,20 +219,35 @@ export const ratingRow = obj(
   ['avatar_url'],
 );
 
-export const rating = obj({ items: list(ratingRow), my_place: int, scope: str, area_id: nullableInt });
+export const rating = obj({
+  items: list(ratingRow),
+  my_place: int,
+  scope: str,
+  area_id: nullableInt,
+});
 
 export const ztEntry = obj({ amount: int, reason: str, created_at: str });
 
-export const blockedPlayer = obj({ id: str, display_name: str, login: str, avatar_url: str }, ['avatar_url']);
+export const blockedPlayer = obj({ id: str, display_name: str, login: str, avatar_url: str }, [
+  'avatar_url',
+]);
 
 export const invite = obj({
   code: str,
   cards_need: int,
   bonus_zt: int,
-  invited: list(obj({ display_name: str, cards_done: int, cards_need: int, bonus_zt: int, bonus_paid: bool })),
+  invited: list(
+    obj({ display_name: str, cards_done: int, cards_need: int, bonus_zt: int, bonus_paid: bool }),
+  ),
 });
 
-export const rewardItem = obj({ id: str, title: str, partner: str, description: str, price_zt: int });
+export const rewardItem = obj({
+  id: str,
+  title: str,
+  partner: str,
+  description: str,
+  price_zt: int,
+});
 
 export const rewards = obj({ zt_balance: int, items: list(rewardItem) });
 
@@ -238,4 +263,8 @@ export function body(properties: Record<string, Schema>, required: string[]): Sc
   return { type: 'object', properties, required };
 }
 
-export const idParam = { type: 'object', properties: { id: { type: 'string', maxLength: 64 } }, required: ['id'] };
+export const idParam = {
+  type: 'object',
+  properties: { id: { type: 'string', maxLength: 64 } },
+  required: ['id'],
+};

@@ -43,7 +43,11 @@ export async function treeRoutes(app: FastifyInstance): Promise<void> {
     '/areas/:id',
     {
       schema: {
-        params: { type: 'object', properties: { id: { type: 'string', pattern: '^[0-9]{1,6}$' } }, required: ['id'] },
+        params: {
+          type: 'object',
+          properties: { id: { type: 'string', pattern: '^[0-9]{1,6}$' } },
+          required: ['id'],
+        },
         response: { 200: S.area },
       },
     },
@@ -65,7 +69,9 @@ export async function treeRoutes(app: FastifyInstance): Promise<void> {
         .map((card) => {
           const access = cardAccess(card, deck, done);
           const draw = credited.get(card.id);
-          const video = draw?.credited_video_id ? getVideo(ctx.db, draw.credited_video_id) : undefined;
+          const video = draw?.credited_video_id
+            ? getVideo(ctx.db, draw.credited_video_id)
+            : undefined;
           const state = done.has(card.id)
             ? 'completed'
             : today?.card_id === card.id

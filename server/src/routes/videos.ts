@@ -4,7 +4,15 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/database.js';
 import { getCard } from '../db/deck.js';
 import { drawOfDay, type DrawRow } from '../db/draws.js';
-import { commentsOfVideo, getCommentView, hasBlocked, insertComment, insertReport, likeCount, setLike } from '../db/social.js';
+import {
+  commentsOfVideo,
+  getCommentView,
+  hasBlocked,
+  insertComment,
+  insertReport,
+  likeCount,
+  setLike,
+} from '../db/social.js';
 import {
   deleteVideo,
   feed,
@@ -48,7 +56,8 @@ export async function videoRoutes(app: FastifyInstance): Promise<void> {
   const uploadableDraw = (userId: string, now: number): DrawRow => {
     const draw = drawOfDay(ctx.db, userId, moscowDay(now));
     if (!draw) throw notFound('Карта дня не найдена');
-    if (draw.status === 'completed') throw new ApiError(409, 'already_completed', 'Карта уже засчитана');
+    if (draw.status === 'completed')
+      throw new ApiError(409, 'already_completed', 'Карта уже засчитана');
     if (pendingVideoOfDraw(ctx.db, draw.id)) {
       throw new ApiError(409, 'in_progress', 'Отчёт по этой карте уже загружен и обрабатывается');
     }
@@ -72,7 +81,9 @@ export async function videoRoutes(app: FastifyInstance): Promise<void> {
       const fields: Record<string, string> = {};
       let received = false;
       try {
-        for await (const part of request.parts({ limits: { fileSize: VIDEO_MAX_BYTES, files: 1 } })) {
+        for await (const part of request.parts({
+          limits: { fileSize: VIDEO_MAX_BYTES, files: 1 },
+        })) {
           if (part.type === 'file') {
             if (part.fieldname !== 'file') {
               part.file.resume();
@@ -80,7 +91,8 @@ export async function videoRoutes(app: FastifyInstance): Promise<void> {
             }
             await pipeline(part.file, fs.createWriteStream(tmp));
             // A cut-off file ends quietly; only this flag tells.
-            if (part.file.truncated) throw Object.assign(new Error('too large'), { code: 'FST_REQ_FILE_TOO_LARGE' });
+            if (part.file.truncated)
+              throw Object.assign(new Error('too large'), { code: 'FST_REQ_FILE_TOO_LARGE' });
             received = true;
           } else {
             fields[part.fieldname] = String(part.value);
@@ -88,7 +100,9 @@ export async function videoRoutes(app: FastifyInstance): Promise<void> {
         }
       } catch (err) {
         if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-          throw new ApiError(413, 'video_too_large', 'Видео слишком большое', { max_bytes: VIDEO_MAX_BYTES });
+          throw new ApiError(413, 'video_too_large', 'Видео слишком большое', {
+            max_bytes: VIDEO_MAX_BYTES,
+          });
         }
         throw err;
       }
@@ -145,14 +159,18 @@ export async function videoRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.delete<{ Params: { id: string } }>('/:id', { schema: { params: S.idParam } }, async (request, reply) => {
-    const video = visibleVideo(request.params.id, request.userId);
-    if (video.user_id !== request.userId) throw forbidden('Удалить видео может только автор');
-    deleteVideo(ctx.db, video.id);
-    await ctx.store.remove('videos', video.file);
-    await ctx.store.remove('thumbs', video.thumb_file);
-    return reply.status(204).send();
-  });
+  app.delete<{ Params: { id: string } }>(
+    '/:id',
+    { schema: { params: S.idParam } },
+    async (request, reply) => {
+      const video = visibleVideo(request.params.id, request.userId);
+      if (video.user_id !== request.userId) throw forbidden('Удалить видео может только автор');
+      deleteVideo(ctx.db, video.id);
+      await ctx.store.remove('videos', video.file);
+      await ctx.store.remove('thumbs', video.thumb_file);
+      return reply.status(204).send();
+    },
+  );
 
   for (const liked of [true, false]) {
     app.route<{ Params: { id: string } }>({
@@ -181,14 +199,20 @@ export async function videoRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Params: { id: string }; Body: { body: string } }>(
     '/:id/comments',
     {
-      schema: { params: S.idParam, body: S.body({ body: S.str }, ['body']), response: { 201: S.comment } },
+      schema: {
+        params: S.idParam,
+        body: S.body({ body: S.str }, ['body']),
+        response: { 201: S.comment },
+      },
     },
     async (request, reply) => {
       const video = visibleVideo(request.params.id, request.userId);
       const text = checkText(request.body.body, 'body', 500, 'Комментарий');
       const id = insertComment(ctx.db, video.id, request.userId, text, ctx.now());
       const facts = new PlayerFacts(ctx.db);
-      return reply.status(201).send(commentRecord(getCommentView(ctx.db, id)!, request.userId, facts));
+      return reply
+        .status(201)
+        .send(commentRecord(getCommentView(ctx.db, id)!, request.userId, facts));
     },
   );
 
@@ -198,7 +222,8 @@ export async function videoRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const video = visibleVideo(request.params.id, request.userId);
       const reason = checkReason(request.body.reason);
-      if (!insertReport(ctx.db, request.userId, 'video', video.id, reason, ctx.now())) throw alreadyReported();
+      if (!insertReport(ctx.db, request.userId, 'video', video.id, reason, ctx.now()))
+        throw alreadyReported();
       return reply.status(204).send();
     },
   );

@@ -152,7 +152,10 @@ export interface CardSeed {
 
 /** Stable opaque ids, so a reseeded deck keeps its card ids. */
 function cardId(slug: string, tier: number, position: number): string {
-  return createHash('sha256').update(`card:${slug}:${tier}:${position}`).digest('base64url').slice(0, 16);
+  return createHash('sha256')
+    .update(`card:${slug}:${tier}:${position}`)
+    .digest('base64url')
+    .slice(0, 16);
 }
 
 export function deckCards(): CardSeed[] {

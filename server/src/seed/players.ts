@@ -6,7 +6,8 @@ export interface DemoPlayer {
   invitedBy?: string;
 }
 
-const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+const range = (from: number, to: number) =>
+  Array.from({ length: to - from + 1 }, (_, i) => from + i);
 
 /** The first one is the player to try the app as; the rest make the game feel alive. */
 export const DEMO_PLAYERS: DemoPlayer[] = [

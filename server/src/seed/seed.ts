@@ -19,7 +19,12 @@ import { hashPassword } from '../security/passwords.js';
 import { AREAS, deckCards, REWARDS } from './deck.js';
 import { DEMO_COMMENTS, DEMO_MESSAGES, DEMO_PLAYERS } from './players.js';
 
-export const SEED_MEDIA_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'seed-media');
+export const SEED_MEDIA_DIR = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '..',
+  '..',
+  'seed-media',
+);
 
 /** Deck, ladder and rewards; run on every start, it never touches a player's progress. */
 export function seedGame(db: Db): void {
@@ -111,10 +116,17 @@ export async function seedDemo(db: Db, store: MediaStore, options: SeedOptions):
   const today = moscowDay(options.now);
   const created: string[] = [];
   const clips = fs.existsSync(path.join(mediaDir, 'videos'))
-    ? fs.readdirSync(path.join(mediaDir, 'videos')).filter((f) => f.endsWith('.mp4')).sort()
+    ? fs
+        .readdirSync(path.join(mediaDir, 'videos'))
+        .filter((f) => f.endsWith('.mp4'))
+        .sort()
     : [];
 
-  const copyMedia = (kind: 'videos' | 'thumbs' | 'avatars', source: string, ext: string): string | null => {
+  const copyMedia = (
+    kind: 'videos' | 'thumbs' | 'avatars',
+    source: string,
+    ext: string,
+  ): string | null => {
     const from = path.join(mediaDir, kind, source);
     if (!fs.existsSync(from)) return null;
     const name = newFileName(ext);
@@ -203,7 +215,13 @@ export async function seedDemo(db: Db, store: MediaStore, options: SeedOptions):
       for (let k = 0; k < n; k++) {
         const author = players[random(players.length)]!;
         if (author.id === v.owner) continue;
-        insertComment(db, v.id, author.id, DEMO_COMMENTS[random(DEMO_COMMENTS.length)]!, v.at + (k + 1) * 1800_000);
+        insertComment(
+          db,
+          v.id,
+          author.id,
+          DEMO_COMMENTS[random(DEMO_COMMENTS.length)]!,
+          v.at + (k + 1) * 1800_000,
+        );
       }
     }
     const byLogin = new Map(players.map((u) => [u.login, u]));

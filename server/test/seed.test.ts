@@ -1,0 +1,134 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { prepareData } from '../src/bootstrap.js';
+import { checkVideo } from '../src/media/check.js';
+import { AREAS } from '../src/seed/deck.js';
+import { DEMO_LOGINS, seedDemo } from '../src/seed/seed.js';
+import { Client, playToday, startServer, type TestServer } from './helpers.js';
+
+let server: TestServer;
+let demo: Client;
+
+beforeAll(async () => {
+  server = await startServer();
+  const { seeded } = await prepareData(
+    server.db,
+    server.app.ctx.store,
+    'demo-password',
+    server.clock.ms,
+  );
+  expect(seeded).toEqual(DEMO_LOGINS);
+  const login = await new Client(server.api).post('/auth/login', {
+    login: 'demo',
+    password: 'demo-password',
+  });
+  demo = new Client(server.api, login.body.access_token);
+});
+afterAll(() => server.close());
+
+describe('the deck', () => {
+  it('has 52 cards in six areas with three or four, three and two cards per tier', async () => {
+    const tree = (await demo.get('/tree')).body;
+    expect(tree.cards_total).toBe(52);
+    expect(
+      tree.areas.map((a: { id: number; slug: string; name: string }) => [a.id, a.slug, a.name]),
+    ).toEqual([
+      [1, 'creativity', 'Творчество'],
+      [2, 'business', 'Бизнес'],
+      [3, 'health', 'Здоровье'],
+      [4, 'communication', 'Общение'],
+      [5, 'networking', 'Нетворкинг'],
+      [6, 'development', 'Развитие'],
+    ]);
+    for (const area of AREAS) {
+      const cards = (await demo.get(`/tree/areas/${area.id}`)).body.cards;
+      const perTier = [1, 2, 3].map(
+        (t) => cards.filter((c: { tier: number }) => c.tier === t).length,
+      );
+      expect([3, 4]).toContain(perTier[0]);
+      expect(perTier.slice(1)).toEqual([3, 2]);
+      for (const c of cards) expect(c.image_key).toBe(`${area.slug}-${c.tier}.jpg`);
+    }
+    const ranks = (await demo.get('/ranks')).body.ranks;
+    expect(
+      ranks.map((r: { name: string; min_points: number; bonus_zt: number }) => [
+        r.name,
+        r.min_points,
+        r.bonus_zt,
+      ]),
+    ).toEqual([
+      ['Новичок', 0, 0],
+      ['Ученик', 20, 10],
+      ['Практик', 60, 20],
+      ['Мастер', 110, 40],
+      ['Наставник', 150, 60],
+    ]);
+  });
+});
+
+describe('the demo players', () => {
+  it('make a living game: feed, rating, people, chats, history', async () => {
+    const feed = (await demo.get('/feed')).body.items;
+    expect(feed.length).toBeGreaterThanOrEqual(15);
+    expect(
+      new Set(feed.map((v: { author: { id: string } }) => v.author.id)).size,
+    ).toBeGreaterThanOrEqual(6);
+    expect(
+      feed.some((v: { likes: number; comments: number }) => v.likes > 0 && v.comments > 0),
+    ).toBe(true);
+    expect((await demo.get('/rating?scope=all')).body.items.length).toBe(DEMO_LOGINS.length);
+    expect((await demo.get('/players')).body.items.length).toBe(DEMO_LOGINS.length);
+    expect((await demo.get('/chats')).body.items.length).toBeGreaterThanOrEqual(2);
+    const summary = (await demo.get('/me/summary')).body;
+    expect(summary).toMatchObject({
+      streak_days: 6,
+      cards_completed: 6,
+      avatar_url: expect.stringMatching(/^\/media\/avatars\//),
+    });
+    expect(summary.zt_balance).toBeGreaterThan(30);
+    expect((await demo.get('/me/invite')).body.invited).toHaveLength(2);
+  });
+
+  it('have real, playable videos with stills', async () => {
+    const video = (await demo.get('/feed')).body.items[0];
+    const res = await fetch(server.api + video.stream_url, {
+      headers: { authorization: `Bearer ${demo.token}` },
+    });
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'zanbel-seed-')), 'clip.mp4');
+    fs.writeFileSync(file, Buffer.from(await res.arrayBuffer()));
+    const check = await checkVideo(file);
+    expect(check).toMatchObject({ ok: true });
+    expect(video.thumb_url).toMatch(/^\/media\/thumbs\//);
+  });
+
+  it('the demo player can draw today’s card and have a report credited', async () => {
+    expect((await demo.get('/draws/today')).body).toEqual({ draw: null, no_cards: false });
+    const done = await playToday(server, {
+      client: demo,
+      id: '',
+      login: 'demo',
+      password: '',
+      refresh: '',
+    });
+    expect(done.reward.streak_days).toBe(7);
+  });
+
+  it('seeding again keeps the players as they are', async () => {
+    expect(
+      await seedDemo(server.db, server.app.ctx.store, {
+        demoPassword: 'other',
+        now: server.clock.ms,
+      }),
+    ).toEqual([]);
+    expect(
+      (
+        await new Client(server.api).post('/auth/login', {
+          login: 'alina',
+          password: 'demo-password',
+        })
+      ).status,
+    ).toBe(200);
+  });
+});
