@@ -86,4 +86,6 @@ export const routes: readonly (RouteDef | 'shell')[] = [
 ];
 
 /** Pages that exist only while developing. */
-export const devRoutes: readonly RouteDef[] = [];
+export const devRoutes: readonly RouteDef[] = [
+  route('/dev/kit', () => import('../../features/dev-kit/dev-kit-screen'), none),
+];
