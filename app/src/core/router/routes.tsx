@@ -85,7 +85,7 @@ export const routes: readonly (RouteDef | 'shell')[] = [
   })),
 ];
 
-/** Pages that exist only while developing. */
-export const devRoutes: readonly RouteDef[] = [
-  route('/dev/kit', () => import('../../features/dev-kit/dev-kit-screen'), none),
-];
+/** Pages that exist only while developing; a production build leaves them out. */
+export const devRoutes: readonly RouteDef[] = import.meta.env.DEV
+  ? [route('/dev/kit', () => import('../../features/dev-kit/dev-kit-screen'), none)]
+  : [];
