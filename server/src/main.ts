@@ -1,3 +1,4 @@
+import os from 'node:os';
 import { buildServer } from './app.js';
 import { prepareData } from './bootstrap.js';
 import { readSettings } from './config.js';
@@ -35,5 +36,13 @@ const shownHost =
   settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
 
 console.log(`Занбел: http://${shownHost}:${port}  (API: http://${shownHost}:${port}/api)`);
+if (shownHost !== settings.host) {
+  // Listening on every interface: show the addresses a phone on the same network can use.
+  const lan = Object.values(os.networkInterfaces())
+    .flat()
+    .filter((i) => i && i.family === 'IPv4' && !i.internal)
+    .map((i) => `http://${i!.address}:${port}`);
+  if (lan.length > 0) console.log(`On the local network: ${lan.join(', ')}`);
+}
 console.log(`Data: ${settings.dataDir}${seeded.length > 0 ? ' (new: demo data seeded)' : ''}`);
 console.log(`Demo logins: ${DEMO_LOGINS.join(', ')}  password: ${settings.seedDemoPassword}`);
