@@ -27,7 +27,8 @@ const AREAS = {
   development: { top: '#EDCD86', bottom: '#A2823E', hill: '#5F7A3A', accent: '#4F6B2E' },
 };
 
-const stroke = (w = 8) => `stroke="${INK}" stroke-width="${w}" stroke-linejoin="round" stroke-linecap="round"`;
+const stroke = (w = 8) =>
+  `stroke="${INK}" stroke-width="${w}" stroke-linejoin="round" stroke-linecap="round"`;
 
 function rays(cx, cy, r1, r2, count, colour, width = 6) {
   let out = '';
@@ -40,7 +41,7 @@ function rays(cx, cy, r1, r2, count, colour, width = 6) {
 
 function stars(seed, colour) {
   let s = seed;
-  const rnd = () => ((s = (s * 16807) % 2147483647) / 2147483647);
+  const rnd = () => (s = (s * 16807) % 2147483647) / 2147483647;
   let out = '';
   for (let i = 0; i < 14; i += 1) {
     const x = 40 + rnd() * 520;
@@ -108,12 +109,14 @@ const MOTIFS = {
       </g>`,
     // Towers that rise, with an arrow.
     (c) => `
-      ${[0, 1, 2, 3].map((i) => {
-        const h = 90 + i * 55;
-        const x = 150 + i * 80;
-        return `<rect x="${x}" y="${450 - h}" width="56" height="${h}" fill="${i % 2 ? c.accent : PAPER}" ${stroke(7)}/>
+      ${[0, 1, 2, 3]
+        .map((i) => {
+          const h = 90 + i * 55;
+          const x = 150 + i * 80;
+          return `<rect x="${x}" y="${450 - h}" width="56" height="${h}" fill="${i % 2 ? c.accent : PAPER}" ${stroke(7)}/>
           <path d="M${x} ${450 - h} v-14 h12 v8 h10 v-8 h12 v8 h10 v-8 h12 v14" fill="${i % 2 ? c.accent : PAPER}" ${stroke(5)}/>`;
-      }).join('')}
+        })
+        .join('')}
       <path d="M140 330 L250 260 L320 290 L450 170" fill="none" stroke="${GOLD}" stroke-width="14" stroke-linecap="round" stroke-linejoin="round"/>
       <path d="M140 330 L250 260 L320 290 L450 170" fill="none" ${stroke(4)}/>
       <path d="M420 160 l44 -4 l-8 44 z" fill="${GOLD}" ${stroke(5)}/>`,
@@ -168,8 +171,28 @@ const MOTIFS = {
   networking: [
     // A constellation of people as nodes.
     (c) => {
-      const nodes = [[170, 220], [300, 170], [430, 230], [220, 360], [380, 370], [300, 270], [300, 450]];
-      const links = [[0, 1], [1, 2], [0, 5], [1, 5], [2, 5], [3, 5], [4, 5], [3, 6], [4, 6], [0, 3], [2, 4]];
+      const nodes = [
+        [170, 220],
+        [300, 170],
+        [430, 230],
+        [220, 360],
+        [380, 370],
+        [300, 270],
+        [300, 450],
+      ];
+      const links = [
+        [0, 1],
+        [1, 2],
+        [0, 5],
+        [1, 5],
+        [2, 5],
+        [3, 5],
+        [4, 5],
+        [3, 6],
+        [4, 6],
+        [0, 3],
+        [2, 4],
+      ];
       return `${links.map(([a, b]) => `<path d="M${nodes[a][0]} ${nodes[a][1]} L${nodes[b][0]} ${nodes[b][1]}" ${stroke(6)}/>`).join('')}
         ${nodes.map(([x, y], i) => `<circle cx="${x}" cy="${y}" r="${i === 5 ? 34 : 24}" fill="${i === 5 ? c.accent : PAPER}" ${stroke(7)}/><circle cx="${x}" cy="${y - (i === 5 ? 8 : 6)}" r="${i === 5 ? 9 : 6}" fill="${i === 5 ? GOLD : INK}"/>`).join('')}`;
     },
@@ -184,7 +207,16 @@ const MOTIFS = {
       <path d="M90 250 l20 -30 l20 30 M470 250 l20 -30 l20 30" fill="${GOLD}" ${stroke(6)}/>`,
     // Linked rings.
     (c) => `
-      ${[[200, 320, c.accent], [300, 320, GOLD], [400, 320, PAPER]].map(([x, y, f]) => `<circle cx="${x}" cy="${y}" r="82" fill="none" stroke="${INK}" stroke-width="34"/><circle cx="${x}" cy="${y}" r="82" fill="none" stroke="${f}" stroke-width="18"/>`).join('')}`,
+      ${[
+        [200, 320, c.accent],
+        [300, 320, GOLD],
+        [400, 320, PAPER],
+      ]
+        .map(
+          ([x, y, f]) =>
+            `<circle cx="${x}" cy="${y}" r="82" fill="none" stroke="${INK}" stroke-width="34"/><circle cx="${x}" cy="${y}" r="82" fill="none" stroke="${f}" stroke-width="18"/>`,
+        )
+        .join('')}`,
   ],
   development: [
     // A sprout in a pot.
@@ -284,7 +316,10 @@ function logoSvg() {
 }
 
 async function render(svg, file, quality) {
-  const jpeg = await sharp(Buffer.from(svg)).flatten({ background: PAPER }).jpeg({ quality, mozjpeg: true }).toBuffer();
+  const jpeg = await sharp(Buffer.from(svg))
+    .flatten({ background: PAPER })
+    .jpeg({ quality, mozjpeg: true })
+    .toBuffer();
   await mkdir(path.dirname(file), { recursive: true });
   await writeFile(file, jpeg);
   return jpeg.length;
@@ -298,5 +333,7 @@ for (const slug of Object.keys(AREAS)) {
     report.push(`${key} ${Math.round(size / 1024)} KB`);
   }
 }
-report.push(`logo.jpg ${Math.round((await render(logoSvg(), path.join(publicDir, 'branding', 'logo.jpg'), 82)) / 1024)} KB`);
+report.push(
+  `logo.jpg ${Math.round((await render(logoSvg(), path.join(publicDir, 'branding', 'logo.jpg'), 82)) / 1024)} KB`,
+);
 console.log(report.join('\n'));

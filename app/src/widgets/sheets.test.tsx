@@ -71,6 +71,32 @@ describe('ZanbelConfirmDialog.show', () => {
   });
 });
 
+describe('with reduced motion', () => {
+  it('settles at once, without waiting for an exit', async () => {
+    vi.spyOn(window, 'matchMedia').mockImplementation(
+      (query: string) =>
+        ({
+          matches: query.includes('prefers-reduced-motion'),
+          media: query,
+          addEventListener: () => undefined,
+          removeEventListener: () => undefined,
+        }) as unknown as MediaQueryList,
+    );
+    renderKit(<div />);
+    let result: boolean | undefined;
+    act(() => {
+      void ZanbelConfirmDialog.show('Да', 'Вопрос', 'Точно?').then((r) => (result = r));
+    });
+    const yes = await screen.findByRole('button', { name: 'Да' });
+    vi.useFakeTimers();
+    fireEvent.click(yes);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(result).toBe(true);
+  });
+});
+
 describe('showActionSheet', () => {
   it('closes the sheet before it runs the action, so the action may open another overlay', async () => {
     renderKit(<div />);
