@@ -6,7 +6,7 @@ import { Counter } from './core/counter';
 import { AppNavigator, browserHistory, type HistoryPort } from './core/navigation/navigator';
 import { SettingsNotifier } from './core/prefs/settings';
 import { createRedirect } from './core/router/redirect';
-import { tabPaths } from './core/router/routes';
+import { devRoutes, tabPaths } from './core/router/routes';
 import { TokenStorage } from './core/storage/token-storage';
 import type { Platform } from './platform/types';
 
@@ -31,7 +31,11 @@ export function createAppContainer({ platform, baseUrl = apiBaseUrl(), history =
   const navigator = new AppNavigator({
     history,
     tabs: tabPaths,
-    redirect: createRedirect({ hasSession: () => tokenStorage.hasSession(), sessionExpiredNotifier }),
+    redirect: createRedirect({
+      hasSession: () => tokenStorage.hasSession(),
+      sessionExpiredNotifier,
+      openPaths: devRoutes.map((r) => r.path),
+    }),
   });
   // Every refused refresh re-runs the guard for the page in front.
   sessionExpiredNotifier.subscribe(() => void navigator.refresh());

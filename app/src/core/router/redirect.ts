@@ -34,7 +34,10 @@ function parseUri(location: string): ParsedUri {
 export function createRedirect(deps: {
   hasSession: () => Promise<boolean>;
   sessionExpiredNotifier: Counter;
+  /** Paths open without a session (the development pages). */
+  openPaths?: readonly string[];
 }): RedirectFn {
+  const open = new Set(deps.openPaths ?? []);
   let lastSeen = deps.sessionExpiredNotifier.value;
   return async (location) => {
     const uri = parseUri(location);
@@ -46,7 +49,7 @@ export function createRedirect(deps: {
       return `/register?invite=${encodeURIComponent(only)}`;
     }
     const path = uri.path;
-    if (path === '/splash') return null;
+    if (path === '/splash' || open.has(path)) return null;
     const session = await deps.hasSession();
     const auth = path === '/login' || path === '/register';
     if (!session && !auth) {
