@@ -62,6 +62,8 @@ export default defineConfig({
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       PROCESSING_DELAY_MS: '200',
+      // Every test signs in from the same address.
+      AUTH_RATE_LIMIT_PER_MIN: '1000',
     },
   },
 });
