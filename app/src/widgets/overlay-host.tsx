@@ -1,21 +1,21 @@
-import * as Dialog from '@radix-ui/react-dialog';
-import { useState, useSyncExternalStore } from 'react';
-import { Drawer } from 'vaul';
+import { lazy, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
 import { ZanbelText } from '../core/theme';
-import {
-  closeOverlay,
-  hideSnackbar,
-  overlayStore,
-  type OverlayEntry,
-  type SnackbarEntry,
-} from './overlay-store';
+import { hideSnackbar, overlayStore, type SnackbarEntry } from './overlay-store';
 import styles from './overlay-host.module.css';
 
 /**
  * Renders the app's snackbars, sheets, dialogs and full-screen notices above the page stack.
  * Mount it once, inside the app's column.
  */
+const loadLayers = () => import('./overlay-layers');
+const OverlayLayers = lazy(loadLayers);
+
 export function OverlayHost() {
+  useEffect(() => {
+    // Fetch the modal layers once the first screen is up, so the first sheet opens without a wait.
+    const timer = window.setTimeout(() => void loadLayers(), 1500);
+    return () => window.clearTimeout(timer);
+  }, []);
   const state = useSyncExternalStore(
     overlayStore.subscribe,
     overlayStore.getState,
@@ -25,83 +25,12 @@ export function OverlayHost() {
   return (
     <div ref={setRoot} className={styles.root} data-overlay-host="">
       {state.snackbar ? <Snackbar key={state.snackbar.id} entry={state.snackbar} /> : null}
-      {root
-        ? state.overlays.map((entry) => {
-            if (entry.kind === 'sheet')
-              return <SheetLayer key={entry.id} entry={entry} container={root} />;
-            if (entry.kind === 'dialog')
-              return <DialogLayer key={entry.id} entry={entry} container={root} />;
-            return <NoticeLayer key={entry.id} entry={entry} container={root} />;
-          })
-        : null}
+      {root && state.overlays.length > 0 ? (
+        <Suspense fallback={null}>
+          <OverlayLayers overlays={state.overlays} container={root} />
+        </Suspense>
+      ) : null}
     </div>
-  );
-}
-
-function SheetLayer({ entry, container }: { entry: OverlayEntry; container: HTMLElement }) {
-  const close = (value?: unknown) => closeOverlay(entry.id, value);
-  return (
-    <Drawer.Root
-      open={entry.open}
-      onOpenChange={(open) => {
-        if (!open) close(undefined);
-      }}
-      container={container}
-      noBodyStyles
-    >
-      <Drawer.Portal container={container}>
-        <Drawer.Overlay className={styles.sheetScrim} />
-        <Drawer.Content
-          className={entry.fullHeight ? `${styles.sheet} ${styles.fullHeight}` : styles.sheet}
-          aria-describedby={undefined}
-        >
-          <Drawer.Title className="visually-hidden">{entry.label}</Drawer.Title>
-          <div className={styles.handle} aria-hidden />
-          <div className={styles.sheetBody}>{entry.render(close)}</div>
-        </Drawer.Content>
-      </Drawer.Portal>
-    </Drawer.Root>
-  );
-}
-
-function DialogLayer({ entry, container }: { entry: OverlayEntry; container: HTMLElement }) {
-  const close = (value?: unknown) => closeOverlay(entry.id, value);
-  return (
-    <Dialog.Root
-      open={entry.open}
-      onOpenChange={(open) => {
-        if (!open) close(undefined);
-      }}
-    >
-      <Dialog.Portal container={container}>
-        <Dialog.Overlay className={styles.dialogScrim} />
-        <div className={styles.dialogPlace}>
-          <Dialog.Content className={styles.dialog} aria-describedby={undefined}>
-            <Dialog.Title className="visually-hidden">{entry.label}</Dialog.Title>
-            {entry.render(close)}
-          </Dialog.Content>
-        </div>
-      </Dialog.Portal>
-    </Dialog.Root>
-  );
-}
-
-function NoticeLayer({ entry, container }: { entry: OverlayEntry; container: HTMLElement }) {
-  const close = (value?: unknown) => closeOverlay(entry.id, value);
-  return (
-    <Dialog.Root
-      open={entry.open}
-      onOpenChange={(open) => {
-        if (!open) close(undefined);
-      }}
-    >
-      <Dialog.Portal container={container}>
-        <Dialog.Content className={styles.notice} aria-describedby={undefined}>
-          <Dialog.Title className="visually-hidden">{entry.label}</Dialog.Title>
-          {entry.render(close)}
-        </Dialog.Content>
-      </Dialog.Portal>
-    </Dialog.Root>
   );
 }
 

@@ -1,5 +1,5 @@
-import { matchPath } from 'react-router';
 import { pathOf } from '../navigation/navigator';
+import { matchPattern } from './match-path';
 import { routes, tabRoutes, devRoutes, type RouteDef, type RouteInput } from './routes';
 
 export type RouteMatch =
@@ -25,8 +25,8 @@ export function matchLocation(location: string, extra: unknown, withDev = false)
       if (branch >= 0) return { kind: 'shell', branch, input: { params: {}, query, extra } };
       continue;
     }
-    const m = matchPath({ path: entry.path, end: true, caseSensitive: true }, path);
-    if (m) return { kind: 'page', route: entry, input: { params: m.params, query, extra } };
+    const params = matchPattern(entry.path, path);
+    if (params) return { kind: 'page', route: entry, input: { params, query, extra } };
   }
   return { kind: 'none' };
 }

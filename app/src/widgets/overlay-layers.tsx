@@ -1,0 +1,92 @@
+import * as Dialog from '@radix-ui/react-dialog';
+import { Drawer } from 'vaul';
+import { closeOverlay, type OverlayEntry } from './overlay-store';
+import styles from './overlay-host.module.css';
+
+/** The modal layers: loaded with the first sheet or dialog, so the first screen does not carry them. */
+export default function OverlayLayers({
+  overlays,
+  container,
+}: {
+  overlays: readonly OverlayEntry[];
+  container: HTMLElement;
+}) {
+  return (
+    <>
+      {overlays.map((entry) => {
+        if (entry.kind === 'sheet')
+          return <SheetLayer key={entry.id} entry={entry} container={container} />;
+        if (entry.kind === 'dialog')
+          return <DialogLayer key={entry.id} entry={entry} container={container} />;
+        return <NoticeLayer key={entry.id} entry={entry} container={container} />;
+      })}
+    </>
+  );
+}
+
+function SheetLayer({ entry, container }: { entry: OverlayEntry; container: HTMLElement }) {
+  const close = (value?: unknown) => closeOverlay(entry.id, value);
+  return (
+    <Drawer.Root
+      open={entry.open}
+      onOpenChange={(open) => {
+        if (!open) close(undefined);
+      }}
+      container={container}
+      noBodyStyles
+    >
+      <Drawer.Portal container={container}>
+        <Drawer.Overlay className={styles.sheetScrim} />
+        <Drawer.Content
+          className={entry.fullHeight ? `${styles.sheet} ${styles.fullHeight}` : styles.sheet}
+          aria-describedby={undefined}
+        >
+          <Drawer.Title className="visually-hidden">{entry.label}</Drawer.Title>
+          <div className={styles.handle} aria-hidden />
+          <div className={styles.sheetBody}>{entry.render(close)}</div>
+        </Drawer.Content>
+      </Drawer.Portal>
+    </Drawer.Root>
+  );
+}
+
+function DialogLayer({ entry, container }: { entry: OverlayEntry; container: HTMLElement }) {
+  const close = (value?: unknown) => closeOverlay(entry.id, value);
+  return (
+    <Dialog.Root
+      open={entry.open}
+      onOpenChange={(open) => {
+        if (!open) close(undefined);
+      }}
+    >
+      <Dialog.Portal container={container}>
+        <Dialog.Overlay className={styles.dialogScrim} />
+        <div className={styles.dialogPlace}>
+          <Dialog.Content className={styles.dialog} aria-describedby={undefined}>
+            <Dialog.Title className="visually-hidden">{entry.label}</Dialog.Title>
+            {entry.render(close)}
+          </Dialog.Content>
+        </div>
+      </Dialog.Portal>
+    </Dialog.Root>
+  );
+}
+
+function NoticeLayer({ entry, container }: { entry: OverlayEntry; container: HTMLElement }) {
+  const close = (value?: unknown) => closeOverlay(entry.id, value);
+  return (
+    <Dialog.Root
+      open={entry.open}
+      onOpenChange={(open) => {
+        if (!open) close(undefined);
+      }}
+    >
+      <Dialog.Portal container={container}>
+        <Dialog.Content className={styles.notice} aria-describedby={undefined}>
+          <Dialog.Title className="visually-hidden">{entry.label}</Dialog.Title>
+          {entry.render(close)}
+        </Dialog.Content>
+      </Dialog.Portal>
+    </Dialog.Root>
+  );
+}
