@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import https from 'node:https';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import multipart from '@fastify/multipart';
@@ -46,6 +48,8 @@ export interface ServerOptions {
   logger?: boolean | { level: string };
   /** Pick up reports left unprocessed by an earlier run (on by default). */
   resumeProcessing?: boolean;
+  /** Serve HTTPS with this key and certificate (PEM): browsers keep sessions only on secure origins. */
+  tls?: { key: Buffer; cert: Buffer } | null;
 }
 
 function fieldOf(err: FastifyError): string {
@@ -88,8 +92,14 @@ function toApiError(err: FastifyError): ApiError {
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const tls = options.tls;
   const app = Fastify({
     logger: options.logger ?? false,
+    // Same handler either way; only the socket differs, so the instance keeps the plain HTTP typing.
+    serverFactory: (handler) =>
+      tls
+        ? (https.createServer({ key: tls.key, cert: tls.cert }, handler) as unknown as http.Server)
+        : http.createServer(handler),
     bodyLimit: JSON_BODY_LIMIT,
     // Media names and ids are long; nothing else needs more.
     routerOptions: { maxParamLength: 200 },

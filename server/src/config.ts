@@ -9,6 +9,9 @@ export interface Settings {
   processingDelayMs: number;
   seedDemoPassword: string;
   authRateLimitPerMinute: number;
+  /** PEM files for HTTPS; both or neither. */
+  tlsCertFile: string | null;
+  tlsKeyFile: string | null;
 }
 
 // The demo players' password: a development setting printed at start, not a secret.
@@ -34,5 +37,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     processingDelayMs: intSetting(env, 'PROCESSING_DELAY_MS', 2000, 0),
     seedDemoPassword: env.SEED_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     authRateLimitPerMinute: intSetting(env, 'AUTH_RATE_LIMIT_PER_MIN', 30, 1),
+    ...tlsFiles(env),
   };
+}
+
+function tlsFiles(env: NodeJS.ProcessEnv): { tlsCertFile: string | null; tlsKeyFile: string | null } {
+  const cert = env.TLS_CERT_FILE?.trim() || null;
+  const key = env.TLS_KEY_FILE?.trim() || null;
+  if ((cert === null) !== (key === null)) throw new Error('TLS_CERT_FILE and TLS_KEY_FILE go together');
+  return { tlsCertFile: cert && path.resolve(cert), tlsKeyFile: key && path.resolve(key) };
 }

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import os from 'node:os';
 import { buildServer } from './app.js';
 import { prepareData } from './bootstrap.js';
@@ -12,7 +13,12 @@ const app = await buildServer({
   refreshTtlS: settings.refreshTtlS,
   authRateLimitPerMinute: settings.authRateLimitPerMinute,
   logger: { level: 'warn' },
+  tls:
+    settings.tlsCertFile && settings.tlsKeyFile
+      ? { cert: fs.readFileSync(settings.tlsCertFile), key: fs.readFileSync(settings.tlsKeyFile) }
+      : null,
 });
+const scheme = settings.tlsCertFile ? 'https' : 'http';
 
 const { seeded } = await prepareData(
   app.ctx.db,
@@ -35,13 +41,13 @@ const port = typeof address === 'object' && address ? address.port : settings.po
 const shownHost =
   settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
 
-console.log(`Занбел: http://${shownHost}:${port}  (API: http://${shownHost}:${port}/api)`);
+console.log(`Занбел: ${scheme}://${shownHost}:${port}  (API: ${scheme}://${shownHost}:${port}/api)`);
 if (shownHost !== settings.host) {
   // Listening on every interface: show the addresses a phone on the same network can use.
   const lan = Object.values(os.networkInterfaces())
     .flat()
     .filter((i) => i && i.family === 'IPv4' && !i.internal)
-    .map((i) => `http://${i!.address}:${port}`);
+    .map((i) => `${scheme}://${i!.address}:${port}`);
   if (lan.length > 0) console.log(`On the local network: ${lan.join(', ')}`);
 }
 console.log(`Data: ${settings.dataDir}${seeded.length > 0 ? ' (new: demo data seeded)' : ''}`);
