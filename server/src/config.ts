@@ -28,22 +28,28 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min:
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  // npm runs workspace scripts inside the package; relative paths mean the folder the user typed in.
+  const base = env.INIT_CWD?.trim() || process.cwd();
+  const resolve = (p: string) => path.resolve(base, p);
   return {
     port: intSetting(env, 'PORT', 8080, 0),
     host: env.HOST?.trim() || '127.0.0.1',
-    dataDir: path.resolve(env.DATA_DIR?.trim() || './data'),
+    dataDir: resolve(env.DATA_DIR?.trim() || './data'),
     accessTtlS: intSetting(env, 'ACCESS_TTL_S', 900, 1),
     refreshTtlS: intSetting(env, 'REFRESH_TTL_S', 30 * 24 * 3600, 1),
     processingDelayMs: intSetting(env, 'PROCESSING_DELAY_MS', 2000, 0),
     seedDemoPassword: env.SEED_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     authRateLimitPerMinute: intSetting(env, 'AUTH_RATE_LIMIT_PER_MIN', 30, 1),
-    ...tlsFiles(env),
+    ...tlsFiles(env, resolve),
   };
 }
 
-function tlsFiles(env: NodeJS.ProcessEnv): { tlsCertFile: string | null; tlsKeyFile: string | null } {
+function tlsFiles(
+  env: NodeJS.ProcessEnv,
+  resolve: (p: string) => string,
+): { tlsCertFile: string | null; tlsKeyFile: string | null } {
   const cert = env.TLS_CERT_FILE?.trim() || null;
   const key = env.TLS_KEY_FILE?.trim() || null;
   if ((cert === null) !== (key === null)) throw new Error('TLS_CERT_FILE and TLS_KEY_FILE go together');
-  return { tlsCertFile: cert && path.resolve(cert), tlsKeyFile: key && path.resolve(key) };
+  return { tlsCertFile: cert && resolve(cert), tlsKeyFile: key && resolve(key) };
 }
