@@ -16,9 +16,14 @@ export default function OverlayLayers({
       {overlays.map((entry) => {
         if (entry.kind === 'sheet')
           return <SheetLayer key={entry.id} entry={entry} container={container} />;
-        if (entry.kind === 'dialog')
-          return <DialogLayer key={entry.id} entry={entry} container={container} />;
-        return <NoticeLayer key={entry.id} entry={entry} container={container} />;
+        return (
+          <ModalLayer
+            key={entry.id}
+            entry={entry}
+            container={container}
+            fullScreen={entry.kind !== 'dialog'}
+          />
+        );
       })}
     </>
   );
@@ -50,30 +55,26 @@ function SheetLayer({ entry, container }: { entry: OverlayEntry; container: HTML
   );
 }
 
-function DialogLayer({ entry, container }: { entry: OverlayEntry; container: HTMLElement }) {
+/** A dialog sits centred over a dim scrim; a full-screen notice covers the page itself. */
+function ModalLayer({
+  entry,
+  container,
+  fullScreen,
+}: {
+  entry: OverlayEntry;
+  container: HTMLElement;
+  fullScreen: boolean;
+}) {
   const close = (value?: unknown) => closeOverlay(entry.id, value);
-  return (
-    <Dialog.Root
-      open={entry.open}
-      onOpenChange={(open) => {
-        if (!open) close(undefined);
-      }}
+  const content = (
+    <Dialog.Content
+      className={fullScreen ? styles.notice : styles.dialog}
+      aria-describedby={undefined}
     >
-      <Dialog.Portal container={container}>
-        <Dialog.Overlay className={styles.dialogScrim} />
-        <div className={styles.dialogPlace}>
-          <Dialog.Content className={styles.dialog} aria-describedby={undefined}>
-            <Dialog.Title className="visually-hidden">{entry.label}</Dialog.Title>
-            {entry.render(close)}
-          </Dialog.Content>
-        </div>
-      </Dialog.Portal>
-    </Dialog.Root>
+      <Dialog.Title className="visually-hidden">{entry.label}</Dialog.Title>
+      {entry.render(close)}
+    </Dialog.Content>
   );
-}
-
-function NoticeLayer({ entry, container }: { entry: OverlayEntry; container: HTMLElement }) {
-  const close = (value?: unknown) => closeOverlay(entry.id, value);
   return (
     <Dialog.Root
       open={entry.open}
@@ -82,10 +83,14 @@ function NoticeLayer({ entry, container }: { entry: OverlayEntry; container: HTM
       }}
     >
       <Dialog.Portal container={container}>
-        <Dialog.Content className={styles.notice} aria-describedby={undefined}>
-          <Dialog.Title className="visually-hidden">{entry.label}</Dialog.Title>
-          {entry.render(close)}
-        </Dialog.Content>
+        {fullScreen ? (
+          content
+        ) : (
+          <>
+            <Dialog.Overlay className={styles.dialogScrim} />
+            <div className={styles.dialogPlace}>{content}</div>
+          </>
+        )}
       </Dialog.Portal>
     </Dialog.Root>
   );
