@@ -17,7 +17,11 @@ export interface ContainerOptions {
 }
 
 /** Builds the app's shared objects once; tests pass fakes. */
-export function createAppContainer({ platform, baseUrl = apiBaseUrl(), history = browserHistory() }: ContainerOptions): AppContainer {
+export function createAppContainer({
+  platform,
+  baseUrl = apiBaseUrl(),
+  history = browserHistory(),
+}: ContainerOptions): AppContainer {
   const sessionExpiredNotifier = new Counter();
   const blocksChangedNotifier = new Counter();
   const tokenStorage = new TokenStorage(platform.secureStorage);

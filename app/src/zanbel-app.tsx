@@ -5,7 +5,13 @@ import { RouterView } from './core/router/router-view';
 import { OverlayHost } from './widgets/overlay-host';
 
 /** The root: the container, the query cache, the page stack and the layer of sheets, dialogs and notices. */
-export function ZanbelApp({ container, withDev = false }: { container: AppContainer; withDev?: boolean }) {
+export function ZanbelApp({
+  container,
+  withDev = false,
+}: {
+  container: AppContainer;
+  withDev?: boolean;
+}) {
   useEffect(() => {
     document.title = 'Занбел';
   }, []);

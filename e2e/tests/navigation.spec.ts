@@ -4,7 +4,9 @@ import { registerPlayer, storeSession } from './session';
 const screenOf = (name: string) => `[data-screen="${name}"]`;
 
 test.describe('start-up and redirects', () => {
-  test('the default route shows the splash, then a signed-out player lands on the login', async ({ page }) => {
+  test('the default route shows the splash, then a signed-out player lands on the login', async ({
+    page,
+  }) => {
     await page.goto('/');
     await expect(page.locator(screenOf('SplashScreen'))).toBeVisible();
     await expect(page).toHaveURL(/\/splash$/);
@@ -40,7 +42,10 @@ test.describe('start-up and redirects', () => {
 });
 
 test.describe('page stack', () => {
-  test('the browser back button pops a pushed page and the tab below is as it was', async ({ page, request }) => {
+  test('the browser back button pops a pushed page and the tab below is as it was', async ({
+    page,
+    request,
+  }) => {
     const player = await registerPlayer(request);
     await page.goto('/login');
     await storeSession(page, player.access, player.refresh);

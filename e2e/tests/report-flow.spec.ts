@@ -8,7 +8,9 @@ const recording = (name: string) =>
 
 test.describe('a day of the game on the real server', () => {
   test('the demo players can sign in', async ({ request }) => {
-    const response = await request.post('/api/auth/login', { data: { login: 'demo', password: 'zanbel-demo' } });
+    const response = await request.post('/api/auth/login', {
+      data: { login: 'demo', password: 'zanbel-demo' },
+    });
     expect(response.status()).toBe(200);
     const feed = await request.get('/api/feed', {
       headers: { Authorization: `Bearer ${(await response.json()).access_token}` },
@@ -21,7 +23,10 @@ test.describe('a day of the game on the real server', () => {
     ['clip.mp4', 'video/mp4'],
   ] as const) {
     test(`a drawn card is credited within seconds of its ${file} report`, async ({ request }) => {
-      const player = await registerPlayer(request, `e2e_${file.replace(/\W/g, '')}_${Date.now().toString(36)}`);
+      const player = await registerPlayer(
+        request,
+        `e2e_${file.replace(/\W/g, '')}_${Date.now().toString(36)}`,
+      );
       const headers = { Authorization: `Bearer ${player.access}` };
       const drawn = await request.post('/api/draws/today', { headers });
       expect(drawn.ok()).toBe(true);

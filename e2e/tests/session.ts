@@ -1,11 +1,15 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 
 /** Registers a fresh player over the API and returns its token pair. */
-export async function registerPlayer(request: APIRequestContext, login = `e2e_${Date.now().toString(36)}`) {
+export async function registerPlayer(
+  request: APIRequestContext,
+  login = `e2e_${Date.now().toString(36)}`,
+) {
   const response = await request.post('/api/auth/register', {
     data: { login, password: 'e2e-password-1' },
   });
-  if (!response.ok()) throw new Error(`register failed: ${response.status()} ${await response.text()}`);
+  if (!response.ok())
+    throw new Error(`register failed: ${response.status()} ${await response.text()}`);
   const body = (await response.json()) as { access_token: string; refresh_token: string };
   return { login, access: body.access_token, refresh: body.refresh_token };
 }
@@ -42,7 +46,10 @@ export async function storeSession(page: Page, access: string, refresh: string) 
         });
       let key = (await get('keys', 'main')) as CryptoKey | undefined;
       if (!key) {
-        key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+        key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+          'encrypt',
+          'decrypt',
+        ]);
         await put('keys', 'main', key);
       }
       const enc = new TextEncoder();

@@ -50,6 +50,7 @@ function tlsFiles(
 ): { tlsCertFile: string | null; tlsKeyFile: string | null } {
   const cert = env.TLS_CERT_FILE?.trim() || null;
   const key = env.TLS_KEY_FILE?.trim() || null;
-  if ((cert === null) !== (key === null)) throw new Error('TLS_CERT_FILE and TLS_KEY_FILE go together');
+  if ((cert === null) !== (key === null))
+    throw new Error('TLS_CERT_FILE and TLS_KEY_FILE go together');
   return { tlsCertFile: cert && resolve(cert), tlsKeyFile: key && resolve(key) };
 }

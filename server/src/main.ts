@@ -41,7 +41,9 @@ const port = typeof address === 'object' && address ? address.port : settings.po
 const shownHost =
   settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
 
-console.log(`Занбел: ${scheme}://${shownHost}:${port}  (API: ${scheme}://${shownHost}:${port}/api)`);
+console.log(
+  `Занбел: ${scheme}://${shownHost}:${port}  (API: ${scheme}://${shownHost}:${port}/api)`,
+);
 if (shownHost !== settings.host) {
   // Listening on every interface: show the addresses a phone on the same network can use.
   const lan = Object.values(os.networkInterfaces())

@@ -25,7 +25,13 @@ export interface AppContainer {
 
 const ContainerContext = createContext<AppContainer | null>(null);
 
-export function ContainerProvider({ container, children }: { container: AppContainer; children: ReactNode }) {
+export function ContainerProvider({
+  container,
+  children,
+}: {
+  container: AppContainer;
+  children: ReactNode;
+}) {
   return <ContainerContext.Provider value={container}>{children}</ContainerContext.Provider>;
 }
 

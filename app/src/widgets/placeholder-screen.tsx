@@ -1,7 +1,15 @@
 import { useNavigator } from '../core/container';
 
 /** Stands in for a screen that is not built yet, so every route can be opened and tested. */
-export function PlaceholderScreen({ name, title, details }: { name: string; title: string; details?: string }) {
+export function PlaceholderScreen({
+  name,
+  title,
+  details,
+}: {
+  name: string;
+  title: string;
+  details?: string;
+}) {
   const navigator = useNavigator();
   return (
     <main
@@ -22,7 +30,9 @@ export function PlaceholderScreen({ name, title, details }: { name: string; titl
     >
       <h1 style={{ fontFamily: 'var(--font-serif, serif)', fontSize: 26, margin: 0 }}>{title}</h1>
       <p style={{ margin: 0, color: 'var(--muted)' }}>{name}</p>
-      {details ? <p style={{ margin: 0, color: 'var(--muted)', wordBreak: 'break-all' }}>{details}</p> : null}
+      {details ? (
+        <p style={{ margin: 0, color: 'var(--muted)', wordBreak: 'break-all' }}>{details}</p>
+      ) : null}
       {navigator.canPop() ? (
         <button type="button" onClick={() => navigator.pop()}>
           Назад

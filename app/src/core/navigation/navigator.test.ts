@@ -13,7 +13,10 @@ function setup(signedIn = true) {
   const nav = new AppNavigator({
     history,
     tabs,
-    redirect: createRedirect({ hasSession: async () => session.signedIn, sessionExpiredNotifier: counter }),
+    redirect: createRedirect({
+      hasSession: async () => session.signedIn,
+      sessionExpiredNotifier: counter,
+    }),
   });
   counter.subscribe(() => void nav.refresh());
   const locations = () => nav.getState().stack.map((e) => e.location);

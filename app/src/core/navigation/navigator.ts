@@ -139,7 +139,8 @@ export class AppNavigator {
       const top = this.top();
       if (!top) return;
       const target = await this.redirect(top.location);
-      if (target !== null && target !== top.location) await this.resolveAndApply('go', target, undefined);
+      if (target !== null && target !== top.location)
+        await this.resolveAndApply('go', target, undefined);
     });
   }
 
@@ -208,7 +209,11 @@ export class AppNavigator {
     if (kind === 'push' && stack.length > 0 && !(branch >= 0 && shellAt >= 0)) {
       const entry: NavEntry = { key: newKey(), location, extra };
       this.history.push(this.record(entry, stack.length));
-      this.setState({ ...this.state, stack: [...stack, entry], visited: this.markVisited(location) });
+      this.setState({
+        ...this.state,
+        stack: [...stack, entry],
+        visited: this.markVisited(location),
+      });
       return;
     }
 
@@ -266,7 +271,11 @@ export class AppNavigator {
     } else if (record.idx === stack.length) {
       // Forward again to a page that was popped.
       const entry: NavEntry = { key: record.key, location: record.location, extra: record.extra };
-      this.setState({ ...this.state, stack: [...stack, entry], visited: this.markVisited(entry.location) });
+      this.setState({
+        ...this.state,
+        stack: [...stack, entry],
+        visited: this.markVisited(entry.location),
+      });
     } else if (record.idx === stack.length - 1 && stack[record.idx]?.key !== record.key) {
       const entry: NavEntry = { key: record.key, location: record.location, extra: record.extra };
       this.setState({ ...this.state, stack: [...stack.slice(0, -1), entry] });
@@ -305,7 +314,12 @@ function inAppLocation(location: string): string {
 function asRecord(raw: unknown): HistoryRecord | null {
   if (typeof raw !== 'object' || raw === null) return null;
   const r = raw as Partial<HistoryRecord>;
-  if (r.zanbel !== 1 || typeof r.idx !== 'number' || typeof r.key !== 'string' || typeof r.location !== 'string') {
+  if (
+    r.zanbel !== 1 ||
+    typeof r.idx !== 'number' ||
+    typeof r.key !== 'string' ||
+    typeof r.location !== 'string'
+  ) {
     return null;
   }
   return r as HistoryRecord;
@@ -326,7 +340,11 @@ export function browserHistory(win: Window = window): HistoryPort {
 }
 
 /** A history kept in memory, with pop events delivered on a microtask like a browser's. */
-export function memoryHistory(): HistoryPort & { entries: HistoryRecord[]; index: number; back(): void } {
+export function memoryHistory(): HistoryPort & {
+  entries: HistoryRecord[];
+  index: number;
+  back(): void;
+} {
   const listeners = new Set<(state: unknown) => void>();
   const h = {
     entries: [] as HistoryRecord[],

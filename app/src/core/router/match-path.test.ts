@@ -35,14 +35,21 @@ describe('matchLocation', () => {
     const login = matchLocation('/login?expired=1', undefined);
     const chat = matchLocation('/chat/u1', 'Аня');
     const coupon = matchLocation('/rewards/coupon', undefined);
-    const args = (m: ReturnType<typeof matchLocation>) => (m.kind === 'page' ? m.route.args(m.input) : null);
+    const args = (m: ReturnType<typeof matchLocation>) =>
+      m.kind === 'page' ? m.route.args(m.input) : null;
     expect(args(area)).toEqual({ id: 12 });
     expect(args(matchLocation('/tree/area/x1', undefined))).toEqual({ id: Number.NaN });
     expect(args(login)).toEqual({ expired: true });
     expect(args(matchLocation('/login?expired=true', undefined))).toEqual({ expired: false });
     expect(args(chat)).toEqual({ id: 'u1', title: 'Аня' });
     expect(args(coupon)).toEqual({ code: '' });
-    expect(args(matchLocation('/register?invite=AB&from=feed', undefined))).toEqual({ invite: 'AB', from: 'feed' });
-    expect(args(matchLocation('/report', { kind: 'video', id: 'v1' }))).toEqual({ kind: 'video', id: 'v1' });
+    expect(args(matchLocation('/register?invite=AB&from=feed', undefined))).toEqual({
+      invite: 'AB',
+      from: 'feed',
+    });
+    expect(args(matchLocation('/report', { kind: 'video', id: 'v1' }))).toEqual({
+      kind: 'video',
+      id: 'v1',
+    });
   });
 });

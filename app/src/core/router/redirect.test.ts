@@ -4,7 +4,10 @@ import { createRedirect } from './redirect';
 
 function guard(session: boolean) {
   const counter = new Counter();
-  const redirect = createRedirect({ hasSession: async () => session, sessionExpiredNotifier: counter });
+  const redirect = createRedirect({
+    hasSession: async () => session,
+    sessionExpiredNotifier: counter,
+  });
   return { counter, redirect };
 }
 

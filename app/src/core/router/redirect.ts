@@ -16,7 +16,8 @@ function parseUri(location: string): ParsedUri {
     return { host: '', segments: [], path: location };
   }
   const host = url.host === 'app.invalid' ? '' : url.host;
-  const raw = url.pathname === '' || url.pathname === '/' ? [] : url.pathname.replace(/^\//, '').split('/');
+  const raw =
+    url.pathname === '' || url.pathname === '/' ? [] : url.pathname.replace(/^\//, '').split('/');
   const segments = raw.map((s) => {
     try {
       return decodeURIComponent(s);

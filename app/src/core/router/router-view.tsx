@@ -25,7 +25,11 @@ export function RouterView({ withDev = false }: { withDev?: boolean }) {
 
 function Layer({ active, children }: { active: boolean; children: ReactNode }) {
   return (
-    <div className={active ? styles.layer : `${styles.layer} ${styles.hidden}`} inert={!active} aria-hidden={!active}>
+    <div
+      className={active ? styles.layer : `${styles.layer} ${styles.hidden}`}
+      inert={!active}
+      aria-hidden={!active}
+    >
       {children}
     </div>
   );
@@ -42,11 +46,19 @@ function EntryView({
   state: NavState;
   withDev: boolean;
 }) {
-  const match = useMemo(() => matchLocation(entry.location, entry.extra, withDev), [entry, withDev]);
-  if (match.kind === 'shell') return <ShellView branch={match.branch} active={active} state={state} />;
+  const match = useMemo(
+    () => matchLocation(entry.location, entry.extra, withDev),
+    [entry, withDev],
+  );
+  if (match.kind === 'shell')
+    return <ShellView branch={match.branch} active={active} state={state} />;
   if (match.kind === 'none') {
     return (
-      <Page location={entry.location} input={{ params: {}, query: new URLSearchParams(), extra: undefined }} active={active}>
+      <Page
+        location={entry.location}
+        input={{ params: {}, query: new URLSearchParams(), extra: undefined }}
+        active={active}
+      >
         <NotFound location={entry.location} />
       </Page>
     );
@@ -58,12 +70,21 @@ function EntryView({
   );
 }
 
-function ShellView({ branch, active, state }: { branch: number; active: boolean; state: NavState }) {
+function ShellView({
+  branch,
+  active,
+  state,
+}: {
+  branch: number;
+  active: boolean;
+  state: NavState;
+}) {
   const navigator = useNavigator();
   const navigationShell = useMemo(
     () => ({
       currentIndex: branch,
-      goBranch: (index: number, options?: { initialLocation?: boolean }) => navigator.goBranch(index, options),
+      goBranch: (index: number, options?: { initialLocation?: boolean }) =>
+        navigator.goBranch(index, options),
     }),
     [branch, navigator],
   );
