@@ -1,5 +1,7 @@
 import * as Dialog from '@radix-ui/react-dialog';
+import { useEffect } from 'react';
 import { Drawer } from 'vaul';
+import { useNavigator } from '../core/container';
 import { closeOverlay, type OverlayEntry } from './overlay-store';
 import styles from './overlay-host.module.css';
 
@@ -30,6 +32,7 @@ export default function OverlayLayers({
 }
 
 function SheetLayer({ entry, container }: { entry: OverlayEntry; container: HTMLElement }) {
+  useBackCloses(entry);
   const close = (value?: unknown) => closeOverlay(entry.id, value);
   return (
     <Drawer.Root
@@ -55,6 +58,16 @@ function SheetLayer({ entry, container }: { entry: OverlayEntry; container: HTML
   );
 }
 
+/** While the layer is open, the system back gesture closes it instead of leaving the page. */
+function useBackCloses(entry: OverlayEntry): void {
+  const navigator = useNavigator();
+  const { id, open } = entry;
+  useEffect(() => {
+    if (!open) return undefined;
+    return navigator.guardBack(() => closeOverlay(id, undefined));
+  }, [navigator, id, open]);
+}
+
 /** A dialog sits centred over a dim scrim; a full-screen notice covers the page itself. */
 function ModalLayer({
   entry,
@@ -65,6 +78,7 @@ function ModalLayer({
   container: HTMLElement;
   fullScreen: boolean;
 }) {
+  useBackCloses(entry);
   const close = (value?: unknown) => closeOverlay(entry.id, value);
   const content = (
     <Dialog.Content

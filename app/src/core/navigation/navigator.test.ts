@@ -147,3 +147,88 @@ describe('leaveScreen', () => {
     expect(locations()).toEqual(['/day']);
   });
 });
+
+describe('sheets and dialogs over a page', () => {
+  it('the back gesture closes the open sheet and leaves the page alone', async () => {
+    const { nav, history, locations } = setup();
+    await nav.start('/day');
+    await nav.push('/profile');
+    let closed = 0;
+    nav.guardBack(() => (closed += 1));
+    await flush();
+    expect(history.entries).toHaveLength(3);
+
+    history.back();
+    await flush();
+    expect(closed).toBe(1);
+    expect(locations()).toEqual(['/day', '/profile']);
+
+    history.back();
+    await flush();
+    expect(locations()).toEqual(['/day']);
+  });
+
+  it('a sheet closed by a tap gives its history entry back', async () => {
+    const { nav, history, locations } = setup();
+    await nav.start('/day');
+    await nav.push('/profile');
+    const release = nav.guardBack(() => undefined);
+    await flush();
+    release();
+    release();
+    await flush();
+    await flush();
+    expect(history.index).toBe(1);
+    history.back();
+    await flush();
+    expect(locations()).toEqual(['/day']);
+  });
+
+  it('moving on closes what is open and keeps the history in step', async () => {
+    const { nav, history, locations } = setup();
+    await nav.start('/day');
+    let closed = 0;
+    nav.guardBack(() => (closed += 1));
+    nav.guardBack(() => (closed += 1));
+    await nav.push('/rating');
+    expect(closed).toBe(2);
+    expect(history.entries.map((e) => e.location)).toEqual(['/day', '/rating']);
+    expect(history.entries.some((e) => e.overlay)).toBe(false);
+    nav.pop();
+    await flush();
+    await flush();
+    expect(locations()).toEqual(['/day']);
+    expect(history.index).toBe(0);
+  });
+
+  it('forward onto the entry of a closed sheet steps back off it', async () => {
+    const { nav, history, locations } = setup();
+    await nav.start('/day');
+    let closed = 0;
+    nav.guardBack(() => (closed += 1));
+    await flush();
+    history.back();
+    await flush();
+    history.go(1);
+    await flush();
+    await flush();
+    expect(closed).toBe(1);
+    expect(history.index).toBe(0);
+    expect(locations()).toEqual(['/day']);
+  });
+});
+
+describe('a guard opened and released at once', () => {
+  it('takes back no entry it never pushed', async () => {
+    const { nav, history, locations } = setup();
+    await nav.start('/day');
+    await nav.push('/profile');
+    // What a development double effect does: open, release, open again.
+    nav.guardBack(() => undefined)();
+    nav.guardBack(() => undefined);
+    await flush();
+    await flush();
+    expect(locations()).toEqual(['/day', '/profile']);
+    expect(history.entries.map((e) => Boolean(e.overlay))).toEqual([false, false, true]);
+  });
+});

@@ -27,6 +27,8 @@ export interface HistoryRecord {
   key: string;
   location: string;
   extra: unknown;
+  /** The entry of an open sheet or dialog above the page `idx`. */
+  overlay?: true;
 }
 
 /** The part of the browser history the navigator needs; a memory version serves the tests. */
@@ -49,6 +51,7 @@ export interface GoBranchOptions {
 type Kind = 'go' | 'push';
 
 const MAX_REDIRECTS = 8;
+const TRAVERSE_TIMEOUT_MS = 600;
 
 export function pathOf(location: string): string {
   const cut = location.search(/[?#]/);
@@ -67,8 +70,10 @@ export class AppNavigator {
   private readonly history: HistoryPort;
   private readonly redirect: RedirectFn;
   private queue: Promise<void> = Promise.resolve();
-  /** Set while the history walks back to its first entry for a go; the next pop only re-labels it. */
-  private pendingReplace: HistoryRecord | null = null;
+  /** Ends the history move the navigator itself started; its pop event is not the user's. */
+  private traversing: (() => void) | null = null;
+  /** Open sheets and dialogs, each with a history entry above the top page, oldest first. */
+  private readonly guards: { onBack: () => void; pushed: boolean }[] = [];
   private stopListening: (() => void) | null = null;
 
   constructor(options: { history: HistoryPort; redirect: RedirectFn; tabs: readonly string[] }) {
@@ -116,10 +121,36 @@ export class AppNavigator {
     return this.state.stack.length > 1;
   }
 
-  /** Leaves the top page. The history moves back and its pop event does the rest. */
+  /** Leaves the top page (and closes what is open over it). */
   pop(): void {
-    if (!this.canPop()) return;
-    this.history.go(-1);
+    void this.enqueue(async () => {
+      if (!this.canPop()) return;
+      await this.closeGuarded();
+      this.setState({ ...this.state, stack: this.state.stack.slice(0, -1) });
+      await this.traverse(-1);
+    });
+  }
+
+  /**
+   * A sheet or dialog opened over the page in front: the back gesture closes it (through onBack) instead
+   * of leaving the page. Call the returned function when it closed some other way.
+   */
+  guardBack(onBack: () => void): () => void {
+    const guard = { onBack, pushed: false };
+    this.guards.push(guard);
+    void this.enqueue(async () => {
+      const top = this.top();
+      if (!top || !this.guards.includes(guard)) return;
+      this.history.push({ ...this.record(top, this.state.stack.length - 1), overlay: true });
+      guard.pushed = true;
+    });
+    return () => {
+      const at = this.guards.indexOf(guard);
+      if (at < 0) return;
+      this.guards.splice(at, 1);
+      // Runs after the push above, so it knows whether there is an entry to take back.
+      void this.enqueue(() => (guard.pushed ? this.traverse(-1) : Promise.resolve()));
+    };
   }
 
   /** Back when there is a page to go back to, else to the day's card. */
@@ -198,10 +229,11 @@ export class AppNavigator {
       mode = 'go';
       carried = undefined;
     }
-    this.apply(mode, inAppLocation(target), carried);
+    await this.closeGuarded();
+    await this.apply(mode, inAppLocation(target), carried);
   }
 
-  private apply(kind: Kind, location: string, extra: unknown): void {
+  private async apply(kind: Kind, location: string, extra: unknown): Promise<void> {
     const stack = this.state.stack;
     const branch = this.branchOf(location);
     const shellAt = stack.findIndex((e) => this.branchOf(e.location) >= 0);
@@ -219,46 +251,70 @@ export class AppNavigator {
 
     if (kind === 'push' && branch >= 0 && shellAt >= 0) {
       // Only one tab shell lives in the stack: pushing a tab shows that tab in it.
-      const depth = stack.length - 1 - shellAt;
-      if (depth > 0) this.history.go(-depth);
       const entry: NavEntry = { ...stack[shellAt]!, location, extra };
-      this.pendingReplace = depth > 0 ? this.record(entry, shellAt) : null;
-      if (depth === 0) this.history.replace(this.record(entry, shellAt));
       this.setState({
         ...this.state,
         stack: [...stack.slice(0, shellAt), entry],
         visited: this.markVisited(location),
       });
+      await this.traverse(-(stack.length - 1 - shellAt));
+      this.history.replace(this.record(entry, shellAt));
       return;
     }
 
     // go: the shell keeps its identity (and its tabs) when the new location is a tab.
     const keepShell = branch >= 0 && shellAt >= 0;
     const entry: NavEntry = { key: keepShell ? stack[shellAt]!.key : newKey(), location, extra };
-    const record = this.record(entry, 0);
-    if (stack.length > 1) {
-      this.pendingReplace = record;
-      this.history.go(-(stack.length - 1));
-    } else {
-      this.history.replace(record);
-    }
     this.setState({
       ...this.state,
       stack: [entry],
       visited: keepShell ? this.markVisited(location) : this.markVisited(location, true),
     });
+    // Walk the history back to its first entry and relabel it, so back never returns to a dropped page.
+    await this.traverse(-(stack.length - 1));
+    this.history.replace(this.record(entry, 0));
+  }
+
+  /** Moves through the history and waits until the browser got there. */
+  private traverse(delta: number): Promise<void> {
+    if (delta >= 0) return Promise.resolve();
+    return new Promise((resolve) => {
+      const finish = () => {
+        clearTimeout(timer);
+        if (this.traversing === finish) this.traversing = null;
+        resolve();
+      };
+      // A browser that does not move (already at the first entry) sends no event.
+      const timer = setTimeout(finish, TRAVERSE_TIMEOUT_MS);
+      this.traversing = finish;
+      this.history.go(delta);
+    });
+  }
+
+  /** Closes every open sheet and dialog and takes their history entries back. */
+  private async closeGuarded(): Promise<void> {
+    const open = this.guards.splice(0);
+    for (const guard of [...open].reverse()) guard.onBack();
+    await this.traverse(-open.filter((g) => g.pushed).length);
   }
 
   private onHistoryPop(raw: unknown): void {
-    if (this.pendingReplace) {
-      this.history.replace(this.pendingReplace);
-      this.pendingReplace = null;
+    if (this.traversing) {
+      this.traversing();
       return;
     }
     const record = asRecord(raw);
     const stack = this.state.stack;
-    if (!record) {
-      // An entry that is not ours (typed by hand, say): treat it as a fresh start there.
+    if (!record) return;
+    if (record.overlay) {
+      // Forward onto the entry of a sheet that is gone: step back off it.
+      void this.enqueue(() => this.traverse(-1));
+      return;
+    }
+    const guard = this.guards.pop();
+    if (guard) {
+      // The back gesture closes what is open over the page, and only that.
+      guard.onBack();
       return;
     }
     if (record.idx < stack.length - 1) {
