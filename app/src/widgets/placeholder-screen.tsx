@@ -1,4 +1,5 @@
 import { useNavigator } from '../core/container';
+import { InkButton } from './ink-button';
 
 /** Stands in for a screen that is not built yet, so every route can be opened and tested. */
 export function PlaceholderScreen({
@@ -34,9 +35,7 @@ export function PlaceholderScreen({
         <p style={{ margin: 0, color: 'var(--muted)', wordBreak: 'break-all' }}>{details}</p>
       ) : null}
       {navigator.canPop() ? (
-        <button type="button" onClick={() => navigator.pop()}>
-          Назад
-        </button>
+        <InkButton label="Назад" onTap={() => navigator.pop()} width={200} height={52} />
       ) : null}
     </main>
   );

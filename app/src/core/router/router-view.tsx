@@ -3,6 +3,8 @@ import { useNavigator } from '../container';
 import type { NavEntry, NavState } from '../navigation/navigator';
 import { PageContext, type PageInfo } from '../navigation/page-context';
 import { MainShell } from '../../shell/main-shell';
+import { InkButton } from '../../widgets/ink-button';
+import { ZanbelText } from '../theme';
 import { matchLocation } from './match';
 import { tabRoutes, type RouteDef, type RouteInput } from './routes';
 import styles from './router-view.module.css';
@@ -153,11 +155,9 @@ function NotFound({ location }: { location: string }) {
   const navigator = useNavigator();
   return (
     <main className={styles.notFound}>
-      <h1>Страница не найдена</h1>
-      <p>{location}</p>
-      <button type="button" onClick={() => void navigator.go('/day')}>
-        На главную
-      </button>
+      <h1 style={ZanbelText.serif(26, { weight: 700 })}>Страница не найдена</h1>
+      <p style={ZanbelText.sans({ size: 15, color: 'muted' })}>{location}</p>
+      <InkButton label="На главную" onTap={() => void navigator.go('/day')} width={240} />
     </main>
   );
 }
