@@ -1,4 +1,4 @@
-import { beforeEach, expect, it } from 'vitest';
+import { beforeEach, expect, it, vi } from 'vitest';
 import { createWebPreferences } from './web';
 
 beforeEach(() => localStorage.clear());
@@ -18,4 +18,18 @@ it('keeps booleans and texts apart and reads foreign values as absent', async ()
 
   await prefs.remove('notifications');
   expect(localStorage.getItem('notifications')).toBeNull();
+});
+
+it('a store that cannot be opened fails each call, not the construction', async () => {
+  const denied = new DOMException('The operation is insecure.', 'SecurityError');
+  const access = vi.spyOn(globalThis, 'localStorage', 'get').mockImplementation(() => {
+    throw denied;
+  });
+  try {
+    const prefs = createWebPreferences();
+    await expect(prefs.getBool('notifications')).rejects.toBe(denied);
+    await expect(prefs.setString('tree_cache', '{}')).rejects.toBe(denied);
+  } finally {
+    access.mockRestore();
+  }
 });
