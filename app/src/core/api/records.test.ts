@@ -32,6 +32,7 @@ describe('record readers', () => {
   it.each<[string, unknown, unknown]>([
     ['int', num(rec, 'int'), 7],
     ['real truncated toward zero', num(rec, 'real'), -3],
+    ['a small negative is 0, never -0', num({ v: -0.4 }, 'v'), 0],
     ['numeric text is missing', num(rec, 'numericText'), undefined],
     ['infinity is missing', num(rec, 'infinite'), undefined],
     ['missing key', num(rec, 'absent'), undefined],

@@ -25,7 +25,8 @@ export function asText(value: unknown): string | undefined {
 /** A JSON number truncated to an integer; anything else (a numeric text included) is undefined. */
 export function num(rec: Source, key: string): number | undefined {
   const value = rec?.[key];
-  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : undefined;
+  // "+ 0" turns the -0 of truncating a small negative into 0, which formats without a sign.
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) + 0 : undefined;
 }
 
 /** `num`, or the fallback when the value is missing or not a number. */
