@@ -119,21 +119,18 @@ describe('bearer token and refresh', () => {
     ['connection dropped', 'hangup', 0],
     ['answered without a token pair', { json: { access_token: 7, refresh_token: 'r' } }, 0],
     ['answered with a non-object', { json: ['new-access', 'new-refresh'] }, 0],
-  ])(
-    'a refresh %s clears both tokens; counter +%i; the caller gets its 401',
-    async (_n, reply, bumps) => {
-      const t = await createTestClient(server.baseUrl, {
-        access: 'old-access',
-        refresh: 'old-refresh',
-      });
-      server.fallback = tokenGate;
-      server.routes.set('POST /auth/refresh', () => reply);
+  ])('a refresh %s clears both tokens; the caller gets its 401', async (_n, reply, bumps) => {
+    const t = await createTestClient(server.baseUrl, {
+      access: 'old-access',
+      refresh: 'old-refresh',
+    });
+    server.fallback = tokenGate;
+    server.routes.set('POST /auth/refresh', () => reply);
 
-      expect(await statusOf(t.api.summary())).toBe(401);
-      expect(t.secure.entries.size).toBe(0);
-      expect(t.sessionExpiredNotifier.value).toBe(bumps);
-    },
-  );
+    expect(await statusOf(t.api.summary())).toBe(401);
+    expect(t.secure.entries.size).toBe(0);
+    expect(t.sessionExpiredNotifier.value).toBe(bumps);
+  });
 
   it.each([
     ['refused', { status: 401, json: {} } as Reply, 1, 401],
@@ -177,6 +174,54 @@ describe('bearer token and refresh', () => {
       }
     },
   );
+});
+
+describe('a 401 that arrives after another request has refreshed', () => {
+  it.each<[string, Reply, number, string[]]>([
+    [
+      'repeats with the new token without refreshing again',
+      newPair,
+      0,
+      ['/auth/refresh -', '/me/summary Bearer new-access', '/me/invite Bearer new-access'],
+    ],
+    [
+      'after a refused refresh fails with its 401',
+      { status: 401, json: {} },
+      1,
+      ['/auth/refresh -'],
+    ],
+  ])('%s', async (_name, refreshReply, bumps, after) => {
+    const t = await createTestClient(server.baseUrl, {
+      access: 'old-access',
+      refresh: 'old-refresh',
+    });
+    // The invite's first answer is held until the summary has gone through its whole refresh.
+    let release!: () => void;
+    const summaryDone = new Promise<void>((resolve) => (release = resolve));
+    server.fallback = async (req) => {
+      if (req.path === '/me/invite' && req.headers.authorization === 'Bearer old-access')
+        await summaryDone;
+      return tokenGate(req);
+    };
+    server.routes.set('POST /auth/refresh', () => refreshReply);
+
+    const invite = t.api.invite().then(
+      (value) => value,
+      (error: unknown) => (axios.isAxiosError(error) ? error.response?.status : error),
+    );
+    await t.api.summary().catch(() => {});
+    release();
+    const outcome = await invite;
+
+    expect(outcome).toEqual(bumps ? 401 : { id: 'me' });
+    expect(refreshCalls()).toHaveLength(1);
+    expect(t.sessionExpiredNotifier.value).toBe(bumps);
+    expect(
+      server.requests
+        .filter((r) => r.headers.authorization !== 'Bearer old-access')
+        .map((r) => `${r.path} ${r.headers.authorization ?? '-'}`),
+    ).toEqual(after);
+  });
 });
 
 describe('error functions', () => {

@@ -123,6 +123,8 @@ export class ApiClient {
   private readonly blocksChangedNotifier: Counter;
   /** The refresh under way; requests that fail with 401 together all wait for this one. */
   private refreshing: Promise<boolean> | null = null;
+  /** Grows with every drop of the caches, so a tree answer for the account that left is not kept. */
+  private cacheGeneration = 0;
 
   constructor(
     private readonly tokens: TokenStorage,
@@ -154,15 +156,18 @@ export class ApiClient {
   }
 
   private async onFailure(error: unknown): Promise<AxiosResponse> {
-    const config = axios.isAxiosError(error) ? error.config : undefined;
-    if (axios.isAxiosError(error) && error.response?.status === 401 && config && !config.retried) {
-      if (await this._refreshTokens()) {
-        config.retried = true;
-        config.headers.set('Authorization', `Bearer ${(await this.tokens.accessToken()) ?? ''}`);
-        return this.http.request(config);
-      }
-    }
-    throw error;
+    if (!axios.isAxiosError(error) || error.response?.status !== 401) throw error;
+    const config = error.config;
+    if (!config || config.retried) throw error;
+    // A refresh by another request may have finished since this one was sent; refreshing again would
+    // rotate the pair once more and void the token that request is repeating with.
+    const sent = config.headers.get('Authorization');
+    const current = await this.tokens.accessToken();
+    const renewed = !!current && sent !== `Bearer ${current}`;
+    if (!renewed && !(await this._refreshTokens())) throw error;
+    config.retried = true;
+    config.headers.set('Authorization', `Bearer ${(await this.tokens.accessToken()) ?? ''}`);
+    return this.http.request(config);
   }
 
   /** True when a new token pair was stored. Concurrent callers share one refresh. */
@@ -279,6 +284,7 @@ export class ApiClient {
 
   /** Another account must never see this one's tree offline. */
   private async _dropCaches(): Promise<void> {
+    this.cacheGeneration += 1;
     await this.preferences.remove(PrefKeys.treeCache);
   }
 
@@ -487,16 +493,18 @@ export class ApiClient {
    * `offline` = true. An error answer from the backend never falls back to the copy.
    */
   async tree(): Promise<JsonRecord> {
+    const generation = this.cacheGeneration;
+    // Reading the copy first opens the store: a store that cannot be opened fails before any request.
+    const copy = await this.preferences.getString(PrefKeys.treeCache);
     let answer: JsonRecord;
     try {
       answer = await this.getMap('/tree');
     } catch (error) {
-      if (!ApiClient.isNetworkError(error)) throw error;
-      const copy = await this.preferences.getString(PrefKeys.treeCache);
-      if (copy === null) throw error;
+      if (!ApiClient.isNetworkError(error) || copy === null) throw error;
       return { ...expectObject(JSON.parse(copy), 'stored tree'), offline: true };
     }
-    await this.preferences.setString(PrefKeys.treeCache, JSON.stringify(answer));
+    if (generation === this.cacheGeneration)
+      await this.preferences.setString(PrefKeys.treeCache, JSON.stringify(answer));
     return answer;
   }
 

@@ -294,6 +294,47 @@ describe('tree offline copy', () => {
     });
   });
 
+  it.each<[string, (api: ApiClient) => Promise<unknown>]>([
+    ['logout', (a) => a.logout()],
+    ['a new sign-in', (a) => a.login('bob', 'pw')],
+  ])('an answer that lands after %s is not kept for the next account', async (_name, change) => {
+    const t = await signedIn();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let arrived!: () => void;
+    const inFlight = new Promise<void>((resolve) => (arrived = resolve));
+    server.routes.set('GET /tree', async () => {
+      arrived();
+      await held;
+      return { json: { areas: [{ id: 1 }] } };
+    });
+    server.fallback = () => anyShape;
+
+    const tree = t.api.tree();
+    await inFlight;
+    await change(t.api);
+    release();
+
+    await expect(tree).resolves.toEqual({ areas: [{ id: 1 }] });
+    expect(t.preferences.entries.has('tree_cache')).toBe(false);
+  });
+
+  it('fails without a request when the preferences cannot be opened', async () => {
+    const t = await signedIn();
+    const unavailable = new Error('storage unavailable');
+    const fail = () => Promise.reject(unavailable);
+    Object.assign(t.preferences, {
+      getBool: fail,
+      setBool: fail,
+      getString: fail,
+      setString: fail,
+    });
+    server.fallback = () => ({ json: { areas: [] } });
+
+    await expect(t.api.tree()).rejects.toBe(unavailable);
+    expect(server.requests).toHaveLength(0);
+  });
+
   it.each<[string, 'dead' | Reply, string | null, unknown]>([
     ['no network, a copy', 'dead', JSON.stringify(stored), { ...stored, offline: true }],
     ['dropped connection, a copy', 'hangup', JSON.stringify(stored), { ...stored, offline: true }],
