@@ -94,6 +94,17 @@ describe('log-in', () => {
     );
   });
 
+  it('guesses sent all at once still get only five tries', async () => {
+    const p = await register(server);
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, () =>
+        anon.post('/auth/login', { login: p.login, password: 'bad-password' }),
+      ),
+    );
+    const statuses = answers.map((a) => a.status).sort();
+    expect(statuses).toEqual([...Array(5).fill(401), ...Array(7).fill(429)]);
+  });
+
   it('a blocked account is told why, its sessions end, and unblocking lets it in again', async () => {
     const p = await register(server);
     blockAccount(server.db, p.id, 'спам в комментариях');

@@ -129,16 +129,15 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
           },
         );
       }
+      // Counted before the slow check, so guesses sent at once cannot all pass the lock.
+      recordLoginFailure(ctx.db, login, ctx.now());
       const user = login === '' ? undefined : findUserByLogin(ctx.db, login);
       const ok = user
         ? await verifyPassword(request.body.password, user.password_hash)
         : (await burnVerification(request.body.password), false);
-      if (!user || !ok) {
-        recordLoginFailure(ctx.db, login, ctx.now());
-        throw new ApiError(401, 'invalid_credentials', 'Неверный логин или пароль');
-      }
-      if (user.blocked_reason !== null) throw blocked(user.blocked_reason);
+      if (!user || !ok) throw new ApiError(401, 'invalid_credentials', 'Неверный логин или пароль');
       clearLoginFailures(ctx.db, login);
+      if (user.blocked_reason !== null) throw blocked(user.blocked_reason);
       return { ...createSession(ctx.db, user.id, ctx.now(), ctx.ttl), user_id: user.id };
     },
   );
