@@ -55,6 +55,17 @@ describe('web secure storage', () => {
     expect(await open(stores).read('refresh_token')).toBeNull();
   });
 
+  it('takes effect in the order of the calls', async () => {
+    const storage = open(device());
+    const calls = [
+      storage.write('access_token', 'acc'),
+      storage.delete('access_token'),
+      storage.read('access_token'),
+    ];
+    expect(await Promise.all(calls)).toEqual([undefined, undefined, null]);
+    expect(await storage.read('access_token')).toBeNull();
+  });
+
   it('deletes', async () => {
     const storage = open(device());
     await storage.write('k', 'v');

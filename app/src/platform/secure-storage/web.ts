@@ -45,6 +45,14 @@ export function createWebSecureStorage(deps: WebSecureStorageDeps = defaultDeps(
   const encoder = new TextEncoder();
   const decoder = new TextDecoder();
   let keyPromise: Promise<CryptoKey> | null = null;
+  // A write awaits encryption before it stores anything, so a later delete could land first and the
+  // value come back; every call waits for the ones made before it.
+  let last: Promise<unknown> = Promise.resolve();
+  const inOrder = <T>(operation: () => Promise<T>): Promise<T> => {
+    const result = last.then(operation, operation);
+    last = result.catch(() => {});
+    return result;
+  };
 
   const key = (): Promise<CryptoKey> => {
     keyPromise ??= (async () => {
@@ -64,36 +72,36 @@ export function createWebSecureStorage(deps: WebSecureStorageDeps = defaultDeps(
   };
 
   return {
-    async read(name) {
-      const sealed = await values.get(name);
-      if (!isSealed(sealed)) return null;
-      try {
-        const plain = await subtle.decrypt(
-          {
-            name: 'AES-GCM',
-            iv: sealed.iv as Uint8Array<ArrayBuffer>,
-            additionalData: encoder.encode(name),
-          },
+    read: (name) =>
+      inOrder(async () => {
+        const sealed = await values.get(name);
+        if (!isSealed(sealed)) return null;
+        try {
+          const plain = await subtle.decrypt(
+            {
+              name: 'AES-GCM',
+              iv: sealed.iv as Uint8Array<ArrayBuffer>,
+              additionalData: encoder.encode(name),
+            },
+            await key(),
+            sealed.data,
+          );
+          return decoder.decode(plain);
+        } catch {
+          // A value that no longer opens (key lost, entry tampered with) is as good as absent.
+          return null;
+        }
+      }),
+    write: (name, value) =>
+      inOrder(async () => {
+        const iv = randomBytes(12);
+        const data = await subtle.encrypt(
+          { name: 'AES-GCM', iv, additionalData: encoder.encode(name) },
           await key(),
-          sealed.data,
+          encoder.encode(value),
         );
-        return decoder.decode(plain);
-      } catch {
-        // A value that no longer opens (key lost, entry tampered with) is as good as absent.
-        return null;
-      }
-    },
-    async write(name, value) {
-      const iv = randomBytes(12);
-      const data = await subtle.encrypt(
-        { name: 'AES-GCM', iv, additionalData: encoder.encode(name) },
-        await key(),
-        encoder.encode(value),
-      );
-      await values.put(name, { iv, data } satisfies Sealed);
-    },
-    async delete(name) {
-      await values.delete(name);
-    },
+        await values.put(name, { iv, data } satisfies Sealed);
+      }),
+    delete: (name) => inOrder(() => values.delete(name)),
   } satisfies SecureStorage;
 }
