@@ -221,6 +221,38 @@ describe('a report', () => {
     expect(res.body).toMatchObject({ code: 'upload_limit', details: { retry_after: 12 * 3600 } });
   });
 
+  it('begun before Moscow midnight and finished after it counts for the day it began', async () => {
+    const p = await register(server);
+    server.clock.set('2025-04-01T23:59:50');
+    const draw = (await p.client.post('/draws/today')).body.draw;
+    const clip = fixture('clip.mp4');
+    const boundary = 'zanbel-midnight';
+    const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="report.mp4"\r\n\r\n`;
+    async function* body() {
+      yield Buffer.from(head);
+      yield clip.subarray(0, 1000);
+      await new Promise((r) => setTimeout(r, 200));
+      server.clock.set('2025-04-02T00:00:20');
+      yield clip.subarray(1000);
+      yield Buffer.from(`\r\n--${boundary}--\r\n`);
+    }
+    const res = await fetch(`${server.api}/videos`, {
+      method: 'POST',
+      body: body(),
+      duplex: 'half',
+      headers: {
+        authorization: `Bearer ${p.client.token}`,
+        'content-type': `multipart/form-data; boundary=${boundary}`,
+      },
+    } as RequestInit);
+    expect(res.status).toBe(201);
+    const credited = await waitFor(() =>
+      server.db.prepare("SELECT 1 FROM draws WHERE id = ? AND status = 'completed'").get(draw.id),
+    );
+    expect(credited).toBeTruthy();
+    server.clock.set('2025-03-10T12:00:00');
+  });
+
   it('of a completed card answers already_completed', async () => {
     const p = await register(server);
     await playToday(server, p);

@@ -52,7 +52,7 @@ export async function videoRoutes(app: FastifyInstance): Promise<void> {
     return video;
   };
 
-  /** What must hold for today's draw to take a new report. */
+  /** What must hold for today's draw to take a new report; `now` fixes which day is today. */
   const uploadableDraw = (userId: string, now: number): DrawRow => {
     const draw = drawOfDay(ctx.db, userId, moscowDay(now));
     if (!draw) throw notFound('Карта дня не найдена');
@@ -71,8 +71,10 @@ export async function videoRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/', { schema: { response: { 201: S.video } } }, async (request, reply) => {
     const userId = request.userId;
+    // An upload begun before Moscow midnight reports on the draw of the day it began.
+    const begun = ctx.now();
     // Refuse before receiving the file when the answer is already known.
-    uploadableDraw(userId, ctx.now());
+    uploadableDraw(userId, begun);
     if (!request.isMultipart()) throw validation('file', 'Ожидается форма с файлом видео');
 
     const tmp = ctx.store.incomingPath();
@@ -120,7 +122,7 @@ export async function videoRoutes(app: FastifyInstance): Promise<void> {
         .transaction(() => {
           const now = ctx.now();
           // Checked again: another upload may have won while this file was arriving.
-          const draw = uploadableDraw(userId, now);
+          const draw = uploadableDraw(userId, begun);
           const drawId = fields.draw_id?.trim();
           if (drawId && drawId !== draw.id) throw notFound('Карта дня не найдена');
           const card = getCard(ctx.db, draw.card_id)!;
@@ -135,7 +137,7 @@ export async function videoRoutes(app: FastifyInstance): Promise<void> {
             caption: card.task_text,
             now,
           });
-          logUpload(ctx.db, userId, moscowDay(now), now);
+          logUpload(ctx.db, userId, moscowDay(begun), now);
         })
         .immediate();
       finalPath = null;
