@@ -246,10 +246,9 @@ describe('a report', () => {
       },
     } as RequestInit);
     expect(res.status).toBe(201);
-    const credited = await waitFor(() =>
-      server.db.prepare("SELECT 1 FROM draws WHERE id = ? AND status = 'completed'").get(draw.id),
-    );
-    expect(credited).toBeTruthy();
+    // Credited for its own day: the tree counts it although today's draw is now another day's.
+    await waitFor(async () => (await p.client.get('/tree')).body.completed_total === 1);
+    expect(draw.day).toBe('2025-04-01');
     server.clock.set('2025-03-10T12:00:00');
   });
 
