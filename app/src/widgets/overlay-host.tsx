@@ -23,13 +23,16 @@ export function OverlayHost() {
   );
   const [root, setRoot] = useState<HTMLDivElement | null>(null);
   return (
-    <div ref={setRoot} className={styles.root} data-overlay-host="">
+    <div className={styles.root} data-overlay-host="">
+      {/* Sheets and dialogs are portalled in here, so the snackbar after it is always drawn on top. */}
+      <div ref={setRoot} className={styles.layers}>
+        {root && state.overlays.length > 0 ? (
+          <Suspense fallback={null}>
+            <OverlayLayers overlays={state.overlays} container={root} />
+          </Suspense>
+        ) : null}
+      </div>
       {state.snackbar ? <Snackbar key={state.snackbar.id} entry={state.snackbar} /> : null}
-      {root && state.overlays.length > 0 ? (
-        <Suspense fallback={null}>
-          <OverlayLayers overlays={state.overlays} container={root} />
-        </Suspense>
-      ) : null}
     </div>
   );
 }

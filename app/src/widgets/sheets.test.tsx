@@ -188,6 +188,28 @@ describe('snackbar', () => {
     expect(shown()).toEqual(['Четвёртое']);
   });
 
+  it.each([
+    ['a sheet', () => showZanbelSheet(() => <p>лист</p>, { label: 'Лист' })],
+    ['a dialog', () => ZanbelConfirmDialog.show('Да', 'Вопрос', 'Точно?')],
+  ])('is drawn above %s, whether it came before or after it', async (_, open) => {
+    renderKit(<div />);
+    // Later in the layer's order is drawn on top.
+    const onTop = (overlay: HTMLElement) =>
+      screen
+        .getAllByRole('status')
+        .every((s) => overlay.compareDocumentPosition(s) & Node.DOCUMENT_POSITION_FOLLOWING);
+    act(() => showSnackbar('Раньше'));
+    act(() => void open());
+    const overlay = await screen.findByRole('dialog');
+    expect(onTop(overlay)).toBe(true);
+    act(() => {
+      hideSnackbar();
+      showSnackbar('Позже');
+    });
+    await waitFor(() => expect(shown()).toEqual(['Позже']));
+    expect(onTop(overlay)).toBe(true);
+  });
+
   it('runs its action and hides', async () => {
     renderKit(<div />);
     const undo = vi.fn();
