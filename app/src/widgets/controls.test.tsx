@@ -66,6 +66,23 @@ describe('LabeledField', () => {
     expect(screen.getByRole('button', { name: 'Скрыть пароль' })).toBeInTheDocument();
   });
 
+  it.each([
+    { action: 'next' as const, then: 'the next field', focused: 'Пароль' },
+    { action: 'done' as const, then: 'nowhere, closing the keyboard', focused: null },
+  ])('the $action key submits, then moves the focus to $then', async ({ action, focused }) => {
+    const onSubmitted = vi.fn();
+    renderKit(
+      <>
+        <LabeledField label="Логин" value="vera" action={action} onSubmitted={onSubmitted} />
+        <LabeledField label="Пароль" value="" obscure action="done" />
+      </>,
+    );
+    await userEvent.click(screen.getByLabelText('Логин'));
+    await userEvent.keyboard('{Enter}');
+    expect(onSubmitted).toHaveBeenCalledWith('vera');
+    expect(document.activeElement).toBe(focused ? screen.getByLabelText(focused) : document.body);
+  });
+
   it('shows its error under the field and ties it to the input', () => {
     renderKit(<Field error="Логин занят" />);
     const input = screen.getByLabelText('Имя');

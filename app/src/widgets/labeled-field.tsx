@@ -152,7 +152,14 @@ export function LabeledField({
           );
         }}
         onKeyDown={(e) => {
-          if (e.key === 'Enter' && !e.nativeEvent.isComposing) onSubmitted?.(e.currentTarget.value);
+          if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
+          const input = e.currentTarget;
+          onSubmitted?.(input.value);
+          // The keyboard's action key: next goes on to the next control, done lets the keyboard go.
+          if (action === 'next') {
+            e.preventDefault();
+            focusAfter(input);
+          } else if (action === 'done') input.blur();
         }}
       />
       {hasError ? (
@@ -163,4 +170,21 @@ export function LabeledField({
       ) : null}
     </div>
   );
+}
+
+const FOCUSABLE = 'input, select, textarea, button, a[href], [tabindex]';
+
+/** Focuses the control after this one in the tab order of the page in front, if there is one. */
+function focusAfter(from: HTMLElement): void {
+  const candidates = Array.from(document.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
+    (el) =>
+      el.tabIndex >= 0 &&
+      !(el as HTMLInputElement).disabled &&
+      el.getAttribute('type') !== 'hidden' &&
+      !el.closest('[inert], [aria-hidden="true"]'),
+  );
+  const next = candidates.find(
+    (el) => from.compareDocumentPosition(el) & Node.DOCUMENT_POSITION_FOLLOWING,
+  );
+  next?.focus();
 }
