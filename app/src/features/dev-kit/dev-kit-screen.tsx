@@ -381,7 +381,7 @@ export function DevKitScreen() {
             }
           />
           <InkButton
-            label="Лист во всю высоту"
+            label="Высокий лист"
             height={54}
             onTap={() =>
               void showZanbelSheet(
