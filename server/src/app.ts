@@ -175,15 +175,28 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       root: appDist,
       prefix: '/',
       decorateReply: false,
-      wildcard: false,
+      // Looked up per request, so a rebuild while the server runs is served at once.
+      wildcard: true,
+      cacheControl: false,
+      setHeaders: (res, filePath) => {
+        // Built chunks carry a content hash in their names: they never change.
+        const hashed = path.relative(appDist!, filePath).split(path.sep)[0] === 'assets';
+        res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
     });
   }
 
   app.setNotFoundHandler((request, reply) => {
     const isApi = request.url === '/api' || request.url.startsWith('/api/');
+    // A missing file (a chunk of an older build, say) is a plain 404: answering with the page would only
+    // make the browser fail to parse HTML as a script.
+    const looksLikeFile = /\.[A-Za-z0-9]+$/.test(request.url.split('?')[0] ?? '');
+    if (looksLikeFile && !isApi) return reply.status(404).type('text/plain').send('');
     if (serveApp && !isApi && (request.method === 'GET' || request.method === 'HEAD')) {
       // Client-side routes of the app all load its one page.
-      return reply.header('cache-control', 'no-cache').sendFile('index.html', appDist!);
+      return reply
+        .header('cache-control', 'no-cache')
+        .sendFile('index.html', appDist!, { cacheControl: false });
     }
     return reply.status(404).send(errorBody(notFound()));
   });

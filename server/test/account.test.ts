@@ -193,7 +193,17 @@ describe('media and errors', () => {
   it('serves the built app with its client-side routes; unknown API paths stay JSON', async () => {
     const page = await fetch(`${server.origin}/watch/abc`);
     expect(await page.text()).toContain('<title>Занбел</title>');
-    expect((await fetch(`${server.origin}/assets/main.js`)).status).toBe(200);
+    const asset = await fetch(`${server.origin}/assets/main.js`);
+    expect([asset.status, asset.headers.get('cache-control')]).toEqual([
+      200,
+      'public, max-age=31536000, immutable',
+    ]);
+    // A rebuild while the server runs: new files are served, a missing one is a plain 404, never the page.
+    fs.writeFileSync(path.join(appDist, 'assets', 'next.js'), 'console.log(2)');
+    expect(await (await fetch(`${server.origin}/assets/next.js`)).text()).toBe('console.log(2)');
+    const gone = await fetch(`${server.origin}/assets/old-1234.js`);
+    expect([gone.status, await gone.text()]).toEqual([404, '']);
+    expect((await fetch(`${server.origin}/`)).headers.get('cache-control')).toBe('no-cache');
     const api = await fetch(`${server.api}/nothing/here`);
     expect([api.status, ((await api.json()) as { code: string }).code]).toEqual([404, 'not_found']);
   });
