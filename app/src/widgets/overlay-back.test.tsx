@@ -42,3 +42,14 @@ describe('the back gesture over sheets and dialogs', () => {
     expect(history.entries[0]!.overlay).toBeUndefined();
   });
 });
+
+describe('the confirm dialog', () => {
+  it('starts with focus on the harmless choice', async () => {
+    const { container } = createTestContainer();
+    render(<KitProviders container={container}>{null}</KitProviders>);
+    await act(() => container.navigator.start('/login'));
+    void ZanbelConfirmDialog.show('Удалить', 'Точно?', 'Удалить видео?');
+    const cancel = await screen.findByRole('button', { name: 'Отмена' });
+    await waitFor(() => expect(document.activeElement).toBe(cancel));
+  });
+});

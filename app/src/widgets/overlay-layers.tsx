@@ -84,6 +84,16 @@ function ModalLayer({
     <Dialog.Content
       className={fullScreen ? styles.notice : styles.dialog}
       aria-describedby={undefined}
+      onOpenAutoFocus={(event) => {
+        // A layer may name the control that should have focus first.
+        const preferred = (event.currentTarget as HTMLElement).querySelector<HTMLElement>(
+          '[data-autofocus]',
+        );
+        if (preferred) {
+          event.preventDefault();
+          preferred.focus();
+        }
+      }}
     >
       <Dialog.Title className="visually-hidden">{entry.label}</Dialog.Title>
       {entry.render(close)}

@@ -120,7 +120,13 @@ function ConfirmBody({
       <button type="button" className={styles.confirmButton} onClick={() => close(true)}>
         <span style={ZanbelText.serif(17, { color: 'white' })}>{confirmLabel}</span>
       </button>
-      <button type="button" className={styles.cancelButton} onClick={() => close(false)}>
+      {/* Focus starts on the harmless choice, so Enter never confirms a deletion by accident. */}
+      <button
+        type="button"
+        className={styles.cancelButton}
+        onClick={() => close(false)}
+        data-autofocus=""
+      >
         <span style={ZanbelText.serif(17)}>Отмена</span>
       </button>
     </div>
