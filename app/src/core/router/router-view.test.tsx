@@ -1,10 +1,16 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { createTestContainer, signIn } from '../../test-support/test-container';
+import { queryKeys } from '../api/query-keys';
 import { ZanbelApp } from '../../zanbel-app';
 
 async function startApp(location: string, signedIn = true) {
   const t = createTestContainer();
+  // The top bar's summary is there already, so these tests ask no backend.
+  t.container.queryClient.setQueryData(queryKeys.summary(), {
+    rank_name: 'Новичок',
+    zt_balance: 0,
+  });
   if (signedIn) await signIn(t.container);
   render(<ZanbelApp container={t.container} />);
   await act(() => t.container.navigator.start(location));
