@@ -336,4 +336,14 @@ for (const slug of Object.keys(AREAS)) {
 report.push(
   `logo.jpg ${Math.round((await render(logoSvg(), path.join(publicDir, 'branding', 'logo.jpg'), 82)) / 1024)} KB`,
 );
+// Home-screen icons: the logo as PNG in the sizes installers ask for.
+for (const size of [192, 512]) {
+  const png = await sharp(Buffer.from(logoSvg()))
+    .flatten({ background: PAPER })
+    .resize(size, size)
+    .png({ compressionLevel: 9, palette: true })
+    .toBuffer();
+  await writeFile(path.join(publicDir, 'branding', `icon-${size}.png`), png);
+  report.push(`icon-${size}.png ${Math.round(png.length / 1024)} KB`);
+}
 console.log(report.join('\n'));
