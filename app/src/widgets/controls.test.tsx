@@ -121,40 +121,44 @@ describe('Avatar', () => {
 });
 
 describe('MediaImage', () => {
-  it('waits for the media headers, then fetches the picture with them', async () => {
+  it('waits for the media headers, then fetches the picture through the client', async () => {
     let giveHeaders: (h: Record<string, string>) => void = () => undefined;
     const mediaHeaders = vi.fn(() => new Promise<Record<string, string>>((r) => (giveHeaders = r)));
-    const fetchSpy = vi
-      .spyOn(globalThis, 'fetch')
-      .mockResolvedValue(new Response(new Blob(['jpeg'], { type: 'image/jpeg' })));
+    const mediaBlob = vi.fn(async () => new Blob(['jpeg'], { type: 'image/jpeg' }));
     vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:thumb');
     const { container } = renderKit(
       <MediaImage thumbUrl="/media/t.jpg" />,
-      makeTestContainer({ mediaHeaders }),
+      makeTestContainer({ mediaHeaders, mediaBlob }),
     );
 
     await waitFor(() => expect(mediaHeaders).toHaveBeenCalled());
-    expect(fetchSpy).not.toHaveBeenCalled();
+    expect(mediaBlob).not.toHaveBeenCalled();
     expect(container.querySelector('img')).toBeNull();
 
     giveHeaders({ Authorization: 'Bearer t1' });
     await waitFor(() =>
       expect(container.querySelector('img')).toHaveAttribute('src', 'blob:thumb'),
     );
-    const [url, init] = fetchSpy.mock.calls[0]!;
-    expect(url).toBe(`${window.location.origin}/api/media/t.jpg`);
-    expect(init?.headers).toEqual({ Authorization: 'Bearer t1' });
+    expect(mediaBlob).toHaveBeenCalledWith('/media/t.jpg', expect.any(AbortSignal));
   });
 
   it.each([
-    ['the headers fail', () => Promise.reject(new Error('no storage')), () => new Response('x')],
-    ['the picture answers 404', () => Promise.resolve({}), () => new Response('', { status: 404 })],
-  ])('shows nothing when %s', async (_, headers, answer) => {
+    [
+      'the headers fail',
+      () => Promise.reject(new Error('no storage')),
+      async () => new Blob(['x']),
+    ],
+    [
+      'the picture fails',
+      () => Promise.resolve({}),
+      () => Promise.reject(new Error('Request failed with status code 404')),
+    ],
+  ])('shows nothing when %s', async (_, headers, blob) => {
     const mediaHeaders = vi.fn(headers);
-    vi.spyOn(globalThis, 'fetch').mockImplementation(async () => answer());
+    const mediaBlob = vi.fn(blob);
     const { container } = renderKit(
       <MediaImage thumbUrl="/media/t.jpg" />,
-      makeTestContainer({ mediaHeaders }),
+      makeTestContainer({ mediaHeaders, mediaBlob }),
     );
     await waitFor(() => expect(mediaHeaders).toHaveBeenCalled());
     await new Promise((r) => setTimeout(r, 20));

@@ -1,6 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
-import { ApiClient } from '../core/api/api-client';
 import { mediaHeadersProvider } from '../core/api/providers';
 import { useApi } from '../core/container';
 import styles from './media-image.module.css';
@@ -12,7 +11,8 @@ export interface MediaImageProps {
 }
 
 /**
- * A picture from the media storage, fetched with the media headers (an <img> cannot send them).
+ * A picture from the media storage, fetched through the API client once the media headers are known
+ * (an <img> cannot send them).
  * Shows nothing until the headers are known, and nothing for a picture that fails.
  */
 export function MediaImage({ thumbUrl, fit = 'cover', alt = '' }: MediaImageProps) {
@@ -39,11 +39,9 @@ function AuthorisedImage({
     const abort = new AbortController();
     let made: string | null = null;
     setBroken(false);
-    fetch(ApiClient.mediaUrl(path), { headers, signal: abort.signal })
-      .then((response) => {
-        if (!response.ok) throw new Error(`media ${response.status}`);
-        return response.blob();
-      })
+    // The client sends the same token the headers hold, and refreshes it when it has expired.
+    api
+      .mediaBlob(path, abort.signal)
       .then((blob) => {
         if (abort.signal.aborted) return;
         made = URL.createObjectURL(blob);
@@ -56,7 +54,7 @@ function AuthorisedImage({
       abort.abort();
       if (made) URL.revokeObjectURL(made);
     };
-  }, [path, headers]);
+  }, [api, path, headers]);
 
   if (!headers || broken || !shown || shown.path !== path) return null;
   return (

@@ -350,4 +350,24 @@ describe('media', () => {
     const t = await createTestClient(server.baseUrl, { access });
     expect(await t.api.mediaHeaders()).toEqual(headers);
   });
+
+  it('mediaBlob fetches a protected file with the token, refreshing it once when it expired', async () => {
+    server.routes.set('GET /media/thumbs/a.jpg', (req) =>
+      req.headers.authorization === 'Bearer new'
+        ? { text: 'jpeg-bytes' }
+        : { status: 401, json: { error: 'Требуется вход', code: 'unauthorized' } },
+    );
+    server.routes.set('POST /auth/refresh', () => ({
+      json: { access_token: 'new', refresh_token: 'r2' },
+    }));
+    const t = await createTestClient(server.baseUrl, { access: 'old', refresh: 'r1' });
+    const blob = await t.api.mediaBlob('/media/thumbs/a.jpg');
+    expect(blob).toBeInstanceOf(Blob);
+    expect(await blob.text()).toBe('jpeg-bytes');
+    expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+      'GET /media/thumbs/a.jpg',
+      'POST /auth/refresh',
+      'GET /media/thumbs/a.jpg',
+    ]);
+  });
 });

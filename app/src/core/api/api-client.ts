@@ -232,6 +232,24 @@ export class ApiClient {
   }
 
   /** Headers that authorise media requests (the bearer token), empty when signed out. */
+  /**
+   * A protected media file (a still, say) as a Blob, through the same client as everything else, so it
+   * carries the token and survives a token refresh.
+   */
+  async mediaBlob(path: string, signal?: AbortSignal): Promise<Blob> {
+    // A relative address is joined to the client's base URL; an absolute one is used as it is.
+    const response = await this.http.get<unknown>(path, {
+      // Browsers hand the file over as a Blob without copying it; Node's adapter only has buffers.
+      responseType: typeof XMLHttpRequest === 'undefined' ? 'arraybuffer' : 'blob',
+      signal,
+    });
+    const data = response.data;
+    if (data instanceof Blob) return data;
+    if (data instanceof ArrayBuffer || ArrayBuffer.isView(data))
+      return new Blob([data as BlobPart]);
+    throw new TypeError(`${path}: the answer is not a file`);
+  }
+
   async mediaHeaders(): Promise<Record<string, string>> {
     const token = await this.tokens.accessToken();
     return token ? { Authorization: `Bearer ${token}` } : {};
