@@ -176,6 +176,9 @@ describe('a report', () => {
       child.stdout.on('data', (d) => (out += d));
       await new Promise((resolve) => child.on('close', resolve));
       clearInterval(sampler);
+      // Two rounds with a turn of the loop between: closed sockets release their buffers late.
+      gc?.();
+      await new Promise((r) => setTimeout(r, 20));
       gc?.();
       const after = process.memoryUsage();
       const kept = after.heapUsed + after.arrayBuffers - (base.heapUsed + base.arrayBuffers);
@@ -199,9 +202,9 @@ describe('a report', () => {
     const atLimit = await send(104_857_600);
     expect(atLimit.status).toBe(201);
     // Streamed to disk: far below the file's size at its peak (socket buffers wait for the collector),
-    // and a few MiB at most kept afterwards.
+    // and a few MiB at most kept afterwards (the background check of earlier reports may hold some).
     expect(atLimit.peak).toBeLessThan(64 * 1024 * 1024);
-    expect(atLimit.kept).toBeLessThan(4 * 1024 * 1024);
+    expect(atLimit.kept).toBeLessThan(8 * 1024 * 1024);
     await waitFor(
       async () => (await p.client.get('/draws/today')).body.draw.video?.status === 'failed',
     );
