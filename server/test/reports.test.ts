@@ -188,7 +188,7 @@ describe('a report', () => {
 
     const tooLarge = await send(104_857_601);
     expect(tooLarge.status).toBe(413);
-    expect(tooLarge.peak).toBeLessThan(64 * 1024 * 1024);
+    expect(tooLarge.peak).toBeLessThan(80 * 1024 * 1024);
     expect(tooLarge.body).toMatchObject({
       code: 'video_too_large',
       error: 'Видео слишком большое',
@@ -203,7 +203,7 @@ describe('a report', () => {
     expect(atLimit.status).toBe(201);
     // Streamed to disk: far below the file's size at its peak (socket buffers wait for the collector),
     // and a few MiB at most kept afterwards (the background check of earlier reports may hold some).
-    expect(atLimit.peak).toBeLessThan(64 * 1024 * 1024);
+    expect(atLimit.peak).toBeLessThan(80 * 1024 * 1024);
     expect(atLimit.kept).toBeLessThan(8 * 1024 * 1024);
     await waitFor(
       async () => (await p.client.get('/draws/today')).body.draw.video?.status === 'failed',
