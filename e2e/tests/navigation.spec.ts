@@ -41,6 +41,21 @@ test.describe('start-up and redirects', () => {
   });
 });
 
+test.describe('session end', () => {
+  test('a refused token refresh sends the player to the login, told once that the session expired', async ({
+    page,
+  }) => {
+    await page.goto('/login');
+    await storeSession(page, 'no-such-access-token', 'no-such-refresh-token');
+    await page.goto('/day');
+    // The top bar's summary gets 401, the refresh is refused, and the router follows the counter.
+    await expect(page).toHaveURL(/\/login\?expired=1$/);
+    await expect(page.locator(screenOf('LoginScreen'))).toContainText('"expired":true');
+    await page.goto('/feed');
+    await expect(page).toHaveURL(/\/login$/);
+  });
+});
+
 test.describe('page stack', () => {
   test('the browser back button pops a pushed page and the tab below is as it was', async ({
     page,
@@ -63,5 +78,30 @@ test.describe('page stack', () => {
     await expect(page).toHaveURL(/\/day$/);
     await expect(page.locator(screenOf('DayScreen'))).toBeVisible();
     await expect(page.locator(screenOf('ProfileScreen'))).toHaveCount(0);
+  });
+});
+
+test.describe('tab shell', () => {
+  test('the bar switches tabs and keeps the ones left alive', async ({ page, request }) => {
+    const player = await registerPlayer(request);
+    await page.goto('/login');
+    await storeSession(page, player.access, player.refresh);
+    await page.goto('/day');
+    await expect(page.locator(screenOf('DayScreen'))).toBeVisible();
+    // The top bar shows the new player's summary.
+    await expect(page.getByText('Новичок')).toBeVisible();
+
+    await page.getByRole('button', { name: 'Лента' }).click();
+    await expect(page).toHaveURL(/\/feed$/);
+    await expect(page.locator(screenOf('FeedScreen'))).toBeVisible();
+    await expect(page.locator(screenOf('DayScreen'))).toBeHidden();
+    await expect(page.locator(screenOf('DayScreen'))).toHaveCount(1);
+
+    await page.getByRole('button', { name: 'Дерево' }).click();
+    await expect(page).toHaveURL(/\/tree$/);
+    await page.getByRole('button', { name: 'Карта дня' }).click();
+    await expect(page).toHaveURL(/\/day$/);
+    await expect(page.locator(screenOf('DayScreen'))).toBeVisible();
+    await expect(page.locator(screenOf('FeedScreen'))).toHaveCount(1);
   });
 });
