@@ -21,6 +21,11 @@ const port = Number(process.env.E2E_PORT ?? 8097);
 const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'zanbel-e2e-'));
 // Workers load this file again: they must find the server's folder, not make another (the CLI works on it).
 process.env.E2E_DATA_DIR = dataDir;
+// The game's calendar is pinned: a Wednesday noon in Moscow, far from a midnight and a week's edge, so
+// "today", "this week" and the streaks read the same whatever day the suite runs. The server and every
+// browser context run on from the same instant at the same moment (see tests/fixtures.ts).
+const clockStart = (process.env.TEST_CLOCK_START ??= '2026-06-17T12:00:00+03:00');
+const clockFrom = (process.env.TEST_CLOCK_FROM ??= String(Date.now()));
 
 export default defineConfig({
   testDir: './tests',
@@ -67,6 +72,8 @@ export default defineConfig({
       PROCESSING_DELAY_MS: '200',
       // Every test signs in from the same address.
       AUTH_RATE_LIMIT_PER_MIN: '1000',
+      TEST_CLOCK_START: clockStart,
+      TEST_CLOCK_FROM: clockFrom,
     },
   },
 });

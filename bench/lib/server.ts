@@ -42,6 +42,15 @@ async function waitFor(url: string, child: ChildProcess, ms: number): Promise<vo
   throw new Error(`server did not answer ${url} within ${ms} ms`);
 }
 
+/**
+ * The bench's servers and its populate runs share one pinned calendar (a Wednesday noon in Moscow),
+ * so a kept population and a fresh seed read the same "today" and "this week" on any day.
+ */
+const GAME_CLOCK = {
+  TEST_CLOCK_START: '2026-06-17T12:00:00+03:00',
+  TEST_CLOCK_FROM: String(Date.now()),
+};
+
 /** Runs the server CLI (seed, populate, …) on a data folder and waits for it. */
 export async function serverCli(
   dataDir: string,
@@ -50,7 +59,7 @@ export async function serverCli(
   return new Promise((done) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], {
       cwd: join(ROOT, 'server'),
-      env: { ...process.env, DATA_DIR: dataDir, INIT_CWD: ROOT },
+      env: { ...process.env, ...GAME_CLOCK, DATA_DIR: dataDir, INIT_CWD: ROOT },
     });
     let output = '';
     child.stdout.on('data', (d: Buffer) => (output += d.toString()));
@@ -70,6 +79,7 @@ export async function startServer(
     cwd: join(ROOT, 'server'),
     env: {
       ...process.env,
+      ...GAME_CLOCK,
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,

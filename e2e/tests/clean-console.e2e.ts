@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures';
 import { registerPlayer, storeSession } from './session';
 
 // The feed and the watch page play reports, which needs the media worker.

@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page, type Route } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page, type Route } from './fixtures';
 import { registerPlayer, storeSession } from './session';
 
 const screenOf = (name: string) => `[data-screen="${name}"]`;

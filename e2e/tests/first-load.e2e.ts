@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 
 test('the login page loads its fonts and its own code up front, only Cyrillic and Latin fonts, and no code of later screens', async ({
   page,

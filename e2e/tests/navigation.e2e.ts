@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { registerPlayer, storeSession } from './session';
 
 const screenOf = (name: string) => `[data-screen="${name}"]`;

@@ -1,4 +1,11 @@
-import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import {
+  expect,
+  installGameClock,
+  test,
+  type APIRequestContext,
+  type Browser,
+  type Page,
+} from './fixtures';
 import { registerPlayer, storeSession } from './session';
 
 /** Signs a player in over the API and opens the app with that session in a page of its own. */
@@ -12,6 +19,7 @@ async function openAs(
   expect(response.status(), await response.text()).toBe(200);
   const tokens = (await response.json()) as { access_token: string; refresh_token: string };
   const context = await browser.newContext();
+  await installGameClock(context);
   const page = await context.newPage();
   await page.goto('/login');
   await storeSession(page, tokens.access_token, tokens.refresh_token);

@@ -1,7 +1,7 @@
 import { mkdtempSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, installGameClock, test, type APIRequestContext, type Page } from './fixtures';
 import sharp from 'sharp';
 import { registerPlayer, storeSession } from './session';
 
@@ -314,6 +314,7 @@ test.describe('rewards and invites', () => {
     expect(address).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/\?link=/);
 
     const friend = await browser.newContext({ serviceWorkers: 'block' });
+    await installGameClock(friend);
     try {
       const friendPage = await friend.newPage();
       await friendPage.goto(address);

@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from './fixtures';
 import { storeSession } from './session';
 
 // The demo player only reads here: the tree, an area, the ladder and the rating change nothing.

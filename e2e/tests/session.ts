@@ -70,3 +70,16 @@ export async function storeSession(page: Page, access: string, refresh: string) 
     { access, refresh },
   );
 }
+
+/** Signs a seeded player in over the API and stores the pair in the page's origin. */
+export async function signInAs(page: Page, request: APIRequestContext, login: string) {
+  const response = await request.post('/api/auth/login', {
+    data: { login, password: 'zanbel-demo' },
+  });
+  if (!response.ok())
+    throw new Error(`log-in failed: ${response.status()} ${await response.text()}`);
+  const body = (await response.json()) as { access_token: string; refresh_token: string };
+  await page.goto('/login');
+  await storeSession(page, body.access_token, body.refresh_token);
+  return body.access_token;
+}

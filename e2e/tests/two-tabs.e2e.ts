@@ -1,44 +1,17 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { expect, test, type Route } from '@playwright/test';
+import { expect, installGameClock, test, type Route } from './fixtures';
+import { startOwnServer, type OwnServer } from './own-server';
 import { registerPlayer, storeSession } from './session';
 
 // A server of its own whose access tokens live three seconds, so both tabs meet an expired token.
-let server: ChildProcess | undefined;
+let server: OwnServer | undefined;
 let origin = '';
 
 test.beforeAll(async () => {
-  const child = spawn('npm', ['run', 'start', '--workspace', 'server'], {
-    cwd: join(import.meta.dirname, '..', '..'),
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: mkdtempSync(join(tmpdir(), 'zanbel-e2e-tabs-')),
-      ACCESS_TTL_S: '3',
-      AUTH_RATE_LIMIT_PER_MIN: '1000',
-    },
-    // Its own process group, so the server under npm stops with it.
-    detached: true,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  server = child;
-  origin = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString('utf8');
-      const found = /Занбел: (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (found) resolve(found[1]!);
-    });
-    child.once('exit', (code) => reject(new Error(`the server ended with ${code}: ${out}`)));
-  });
+  server = await startOwnServer({ ACCESS_TTL_S: '3' });
+  origin = server.origin;
 });
 
-test.afterAll(() => {
-  if (server?.pid) process.kill(-server.pid, 'SIGTERM');
-});
+test.afterAll(() => server?.stop());
 
 test('two tabs of one player whose access token expired together both go on working', async ({
   browser,
@@ -47,6 +20,7 @@ test('two tabs of one player whose access token expired together both go on work
   const api = await playwright.request.newContext({ baseURL: origin });
   const player = await registerPlayer(api);
   const context = await browser.newContext({ baseURL: origin });
+  await installGameClock(context);
   const first = await context.newPage();
   await first.goto('/login');
   await storeSession(first, player.access, player.refresh);

@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, installGameClock, test, type APIRequestContext, type Page } from './fixtures';
 import { registerPlayer, storeSession } from './session';
 
 // Videos reach the <video> element through the app's service worker, which adds the session's token.
@@ -244,6 +244,7 @@ test.describe('comments and reports', () => {
     await expect(sheet.locator('[data-comment]').first()).toContainText(body);
 
     const other = await browser.newContext();
+    await installGameClock(other);
     const reader = await other.newPage();
     try {
       await signedIn(reader, request, 'reader');

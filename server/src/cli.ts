@@ -52,7 +52,7 @@ switch (command) {
     seedGame(db);
     const created = await seedDemo(db, store, {
       demoPassword: settings.seedDemoPassword,
-      now: Date.now(),
+      now: settings.clock(),
     });
     console.log(
       created.length > 0
@@ -71,7 +71,7 @@ switch (command) {
     const made = await populate(db, store, {
       players,
       draws,
-      now: Date.now(),
+      now: settings.clock(),
       password: settings.seedDemoPassword,
       seed: flag(args, 'seed', 20250310),
     });
@@ -90,7 +90,7 @@ switch (command) {
     }
     fs.rmSync(path.join(settings.dataDir, 'media'), { recursive: true, force: true });
     const { db, store } = open();
-    const { seeded } = await prepareData(db, store, settings.seedDemoPassword, Date.now());
+    const { seeded } = await prepareData(db, store, settings.seedDemoPassword, settings.clock());
     console.log(`Data in ${settings.dataDir} reset; demo players: ${seeded.join(', ')}`);
     if (!hasPlayers(db)) console.log('(no demo players were created)');
     db.close();

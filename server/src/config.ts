@@ -12,6 +12,8 @@ export interface Settings {
   /** PEM files for HTTPS; both or neither. */
   tlsCertFile: string | null;
   tlsKeyFile: string | null;
+  /** The game's clock in epoch milliseconds: the wall clock, or the test clock when one is set. */
+  clock: () => number;
 }
 
 // The demo players' password: a development setting printed at start, not a secret.
@@ -41,7 +43,28 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     seedDemoPassword: env.SEED_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     authRateLimitPerMinute: intSetting(env, 'AUTH_RATE_LIMIT_PER_MIN', 30, 1),
     ...tlsFiles(env, resolve),
+    clock: testClock(env) ?? Date.now,
   };
+}
+
+/**
+ * Tests pin the calendar so that "today" and "this week" are the same on every day of the year:
+ * TEST_CLOCK_START is the instant (with its zone) the clock reads at the wall-clock moment
+ * TEST_CLOCK_FROM (epoch ms; by default when the settings are read), and it runs on at the wall
+ * clock's pace from there. Two processes given the same pair read the same time.
+ */
+function testClock(env: NodeJS.ProcessEnv): (() => number) | null {
+  const start = env.TEST_CLOCK_START?.trim();
+  if (!start) return null;
+  // A zone is required: an instant written without one would mean another time on each machine.
+  const startMs = /(Z|[+-]\d\d:\d\d)$/.test(start) ? Date.parse(start) : NaN;
+  if (!Number.isFinite(startMs)) {
+    throw new Error(
+      `TEST_CLOCK_START must be an ISO instant with its zone, such as 2026-06-17T12:00:00+03:00, got "${start}"`,
+    );
+  }
+  const from = intSetting(env, 'TEST_CLOCK_FROM', Date.now(), 0);
+  return () => startMs + (Date.now() - from);
 }
 
 function tlsFiles(

@@ -13,6 +13,7 @@ const app = await buildServer({
   accessTtlS: settings.accessTtlS,
   refreshTtlS: settings.refreshTtlS,
   authRateLimitPerMinute: settings.authRateLimitPerMinute,
+  clock: settings.clock,
   logger: { level: 'warn' },
   tls:
     settings.tlsCertFile && settings.tlsKeyFile
@@ -32,7 +33,7 @@ const { seeded } = await prepareData(
   app.ctx.db,
   app.ctx.store,
   settings.seedDemoPassword,
-  Date.now(),
+  settings.clock(),
 );
 
 const shutdown = async (signal: string) => {

@@ -27,6 +27,8 @@ async function freePort(): Promise<number> {
   return port;
 }
 
+const clockFrom = String(Date.now());
+
 async function start(processingDelayMs: number): Promise<void> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
@@ -37,6 +39,9 @@ async function start(processingDelayMs: number): Promise<void> {
       DATA_DIR: dataDir,
       PROCESSING_DELAY_MS: String(processingDelayMs),
       AUTH_RATE_LIMIT_PER_MIN: '10000',
+      // One Moscow noon across every restart, so a report never meets a midnight between its draw and its credit.
+      TEST_CLOCK_START: '2025-03-19T12:00:00+03:00',
+      TEST_CLOCK_FROM: clockFrom,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

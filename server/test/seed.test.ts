@@ -132,3 +132,53 @@ describe('the demo players', () => {
     ).toBe(200);
   });
 });
+
+describe('seeded in the first minute of a week', () => {
+  let monday: TestServer;
+  beforeAll(async () => {
+    monday = await startServer();
+    monday.clock.set('2025-03-17T00:00:30');
+    await prepareData(monday.db, monday.app.ctx.store, 'demo-password', monday.clock.ms);
+  });
+  afterAll(() => monday.close());
+
+  it('has players in the week’s rating, the demo player among the unplaced', async () => {
+    const login = await new Client(monday.api).post('/auth/login', {
+      login: 'demo',
+      password: 'demo-password',
+    });
+    const week = (await new Client(monday.api, login.body.access_token).get('/rating?scope=week'))
+      .body;
+    expect(week.items.length).toBeGreaterThanOrEqual(2);
+    expect(week.my_place).toBe(0);
+    // Today's credits make today's streaks; yesterday's players keep theirs.
+    const alina = await new Client(monday.api).post('/auth/login', {
+      login: 'alina',
+      password: 'demo-password',
+    });
+    const today = (await new Client(monday.api, alina.body.access_token).get('/draws/today')).body;
+    expect(today.draw.status).toBe('completed');
+  });
+
+  it('dates nothing after now', () => {
+    const columns: [string, string][] = [
+      ['users', 'created_at'],
+      ['draws', 'created_at'],
+      ['draws', 'completed_at'],
+      ['videos', 'created_at'],
+      ['videos', 'updated_at'],
+      ['likes', 'created_at'],
+      ['comments', 'created_at'],
+      ['messages', 'created_at'],
+      ['ledger', 'created_at'],
+      ['redemptions', 'created_at'],
+      ['blocks', 'created_at'],
+    ];
+    for (const [table, column] of columns) {
+      const latest = monday.db.prepare(`SELECT max(${column}) AS at FROM ${table}`).get() as {
+        at: number | null;
+      };
+      expect(latest.at ?? 0, `${table}.${column}`).toBeLessThanOrEqual(monday.clock.ms);
+    }
+  });
+});

@@ -1,7 +1,10 @@
 export interface DemoPlayer {
   login: string;
   displayName: string;
-  /** Days of completed cards, counted back from yesterday; gaps break the streak. */
+  /**
+   * Days of completed cards, counted back from today (0); gaps break the streak. Some play today, so
+   * the week's rating has players from the first minutes of a Monday.
+   */
   history: number[];
   invitedBy?: string;
 }
@@ -12,9 +15,9 @@ const range = (from: number, to: number) =>
 /** The first one is the player to try the app as; the rest make the game feel alive. */
 export const DEMO_PLAYERS: DemoPlayer[] = [
   { login: 'demo', displayName: 'Ника Демина', history: range(1, 6) },
-  { login: 'alina', displayName: 'Алина Соколова', history: range(1, 12) },
+  { login: 'alina', displayName: 'Алина Соколова', history: range(0, 12) },
   { login: 'maksim', displayName: 'Максим Петров', history: [...range(1, 3), ...range(6, 11)] },
-  { login: 'sofia', displayName: 'София Лебедева', history: range(1, 16) },
+  { login: 'sofia', displayName: 'София Лебедева', history: range(0, 16) },
   { login: 'timur', displayName: 'Тимур', history: [2, 3, 4, 8] },
   { login: 'vera', displayName: 'Вера Миронова', history: [...range(1, 4), ...range(9, 13)] },
   { login: 'gleb', displayName: 'Глеб Котов', history: range(1, 5), invitedBy: 'demo' },

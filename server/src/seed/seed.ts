@@ -163,7 +163,12 @@ export async function seedDemo(db: Db, store: MediaStore, options: SeedOptions):
       const days = [...p.history].sort((a, b) => b - a);
       days.forEach((back, i) => {
         const day = addDays(today, -back);
-        const at = dayStartMs(day) + (9 + random(12)) * 3600_000 + random(60) * 60_000;
+        const start = dayStartMs(day);
+        const planned = start + (9 + random(12)) * 3600_000 + random(60) * 60_000;
+        // Today's report is credited before now, however early in the day the data is seeded.
+        const at = back === 0 ? start + Math.floor((options.now - start) * 0.8) : planned;
+        const drawnAt =
+          back === 0 ? start + Math.floor((options.now - start) * 0.4) : at - 3600_000;
         const card = pickCard(listDeck(db), completedCardIds(db, id), random);
         if (!card) return;
         const drawId = newId();
@@ -174,7 +179,7 @@ export async function seedDemo(db: Db, store: MediaStore, options: SeedOptions):
           id,
           card.id,
           day,
-          at - 3600_000,
+          drawnAt,
         );
         const keepVideo = i >= days.length - VIDEOS_KEPT_PER_PLAYER && clips.length > 0;
         if (!keepVideo) {
@@ -205,12 +210,13 @@ export async function seedDemo(db: Db, store: MediaStore, options: SeedOptions):
 
   if (created.length === 0) return created;
 
-  // Reactions and conversations among the demo players.
+  // Reactions and conversations among the demo players; nothing is dated after now.
+  const later = (at: number, by: number) => Math.min(options.now, at + by);
   const players = DEMO_PLAYERS.map((p) => findUserByLogin(db, p.login)!).filter(Boolean);
   db.transaction(() => {
     for (const v of videoIds) {
       for (const u of players) {
-        if (u.id !== v.owner && random(3) > 0) setLike(db, v.id, u.id, true, v.at + 3600_000);
+        if (u.id !== v.owner && random(3) > 0) setLike(db, v.id, u.id, true, later(v.at, 3600_000));
       }
       const n = random(4);
       for (let k = 0; k < n; k++) {
@@ -221,7 +227,7 @@ export async function seedDemo(db: Db, store: MediaStore, options: SeedOptions):
           v.id,
           author.id,
           DEMO_COMMENTS[random(DEMO_COMMENTS.length)]!,
-          v.at + (k + 1) * 1800_000,
+          later(v.at, (k + 1) * 1800_000),
         );
       }
     }

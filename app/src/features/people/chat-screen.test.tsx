@@ -1,6 +1,6 @@
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startSharedTestServer, type Reply } from '../../core/api/test-server';
 import { ChatScreen } from './chat-screen';
 import { renderScreen, resetKit, seen } from './test-harness';
@@ -10,7 +10,18 @@ afterEach(resetKit);
 
 const MESSAGES = 'GET /chats/p2/messages';
 const SEND = 'POST /chats/p2/messages';
-const today = new Date(Date.now() + 3 * 3600_000).toISOString().slice(0, 10);
+// The day labels are read against the clock: it stands at a Moscow noon, far from a midnight.
+const today = '2024-03-12';
+beforeAll(() => {
+  vi.useFakeTimers({
+    toFake: ['Date'],
+    now: Date.parse(`${today}T12:00:00+03:00`),
+    shouldAdvanceTime: true,
+  });
+});
+afterAll(() => {
+  vi.useRealTimers();
+});
 
 const dialog = (items: object[], blocked_by_me = false): Reply => ({
   json: { items, blocked_by_me, blocked_by_other: false },
