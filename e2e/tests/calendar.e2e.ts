@@ -126,15 +126,22 @@ test.describe('Sunday, the last minute in Moscow', () => {
     const midnight = Date.parse('2026-06-22T00:00:00+03:00');
     await expect.poll(() => world.now() >= midnight, { timeout: 5_000 }).toBe(true);
 
+    // A page loaded anew may take the browser clock's last synced reading, which lags when the
+    // machine's own clock is shifted (faketime): each load after midnight sets it to the server's.
+    const synced = async (page: Page) => {
+      await page.context().clock.setSystemTime(world.now());
+      return page;
+    };
+
     // Monday: a new card to draw, a new week without a point, Sunday's credit is yesterday's.
-    await alina.reload();
+    await (await synced(alina)).reload();
     await expect(alina.getByText('Сегодня, 22 июня', { exact: true })).toBeVisible();
     await expect(alina.getByRole('button', { name: 'Вытянуть карту' })).toBeVisible();
-    await alina.goto('/profile');
+    await (await synced(alina)).goto('/profile');
     await expect(alina.getByText('13 дн.', { exact: true })).toBeVisible();
     await expect(alina.getByText('вчера', { exact: true }).first()).toBeVisible();
 
-    await weekRating(demo);
+    await weekRating(await synced(demo));
     await expect(demo.getByText('Пока никого нет')).toBeVisible();
     await expect(pinnedRow(demo)).toContainText('—');
   });
