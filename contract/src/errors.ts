@@ -38,4 +38,5 @@ export type ErrorCode =
   | 'bad_request'
   | 'uri_too_long'
   | 'headers_too_large'
+  | 'request_timeout'
   | 'internal';

@@ -8,10 +8,22 @@ import { fileURLToPath } from 'node:url';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
-import { acceptFormBodies, closeUnfinishedBodies } from './api/upload.js';
+import {
+  answerExpectations,
+  DEFAULT_BODY_TIMES,
+  guardBodies,
+  rawErrorAnswer,
+  requestTimeout,
+  serverTimeouts,
+  type BodyTimes,
+} from './api/bodies.js';
+import { securityHeaders, STRICT_HEADERS } from './api/headers.js';
+import { acceptFormBodies } from './api/upload.js';
 import type { AppContext } from './context.js';
 import { openDatabase } from './db/database.js';
 import { mediaInUse } from './db/media.js';
+import { pruneUploadLog } from './db/videos.js';
+import { moscowDay } from './game/moscow.js';
 import { pruneExpiredTokens } from './db/sessions.js';
 import { fieldWithLoneSurrogate } from './api/checks.js';
 import { ApiError, errorBody, notFound, validation } from './errors.js';
@@ -29,6 +41,8 @@ import { ratingRoutes } from './routes/rating.js';
 import { rewardRoutes } from './routes/rewards.js';
 import { treeRoutes } from './routes/tree.js';
 import { feedRoutes, videoRoutes } from './routes/videos.js';
+import { writeLimits, type WriteLimitRules } from './api/limits.js';
+import { LoginThrottle } from './security/login-throttle.js';
 import { SlidingWindowLimiter } from './security/rate-limit.js';
 import './context.js';
 
@@ -56,6 +70,16 @@ export interface ServerOptions {
   resumeProcessing?: boolean;
   /** Serve HTTPS with this key and certificate (PEM): browsers keep sessions only on secure origins. */
   tls?: { key: Buffer; cert: Buffer } | null;
+  /** How long and how slowly clients may send headers and bodies (tests make them short). */
+  bodyTimes?: Partial<BodyTimes>;
+  /** The first step of the spacing of log-ins on a login many clients failed at (tests make it short). */
+  loginSlowdownMs?: number;
+  /** Origins besides this server's own that the app reads from: an API or media served elsewhere. */
+  contentOrigins?: readonly string[];
+  /** Other limits on the writes one player may repeat (the fuzz test raises them to reach every route). */
+  writeLimits?: WriteLimitRules;
+  /** How often expired sessions, tokens and counters are removed. */
+  pruneEveryMs?: number;
 }
 
 function fieldOf(err: FastifyError): string {
@@ -107,25 +131,28 @@ function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
     err.code === 'HPE_HEADER_OVERFLOW'
       ? new ApiError(431, 'headers_too_large', 'Слишком большие заголовки запроса')
       : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
-        ? new ApiError(408, 'bad_request', 'Запрос не получен вовремя')
+        ? requestTimeout()
         : new ApiError(400, 'bad_request', 'Неверный запрос');
-  const body = JSON.stringify(errorBody(apiErr));
-  const reason = http.STATUS_CODES[apiErr.status] ?? 'Bad Request';
-  socket.end(
-    `HTTP/1.1 ${apiErr.status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-  );
+  socket.end(rawErrorAnswer(apiErr));
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const tls = options.tls;
+  const bodyTimes = { ...DEFAULT_BODY_TIMES, ...options.bodyTimes };
   const app = Fastify({
     logger: options.logger ?? false,
     // Same handler either way; only the socket differs, so the instance keeps the plain HTTP typing.
-    serverFactory: (handler) =>
-      tls
-        ? (https.createServer({ key: tls.key, cert: tls.cert }, handler) as unknown as http.Server)
-        : http.createServer(handler),
+    serverFactory: (handler) => {
+      const timeouts = serverTimeouts(bodyTimes);
+      const server = tls
+        ? (https.createServer(
+            { key: tls.key, cert: tls.cert, ...timeouts },
+            handler,
+          ) as unknown as http.Server)
+        : http.createServer(timeouts, handler);
+      answerExpectations(server, handler);
+      return server;
+    },
     bodyLimit: JSON_BODY_LIMIT,
     // Media names and ids are long; nothing else needs more.
     routerOptions: { maxParamLength: 200 },
@@ -139,7 +166,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
           ? new ApiError(414, 'uri_too_long', 'Слишком длинный адрес запроса')
           : new ApiError(400, 'bad_request', 'Неверный адрес запроса');
       // The reply's generic route types know no answers here.
-      return (reply as FastifyReply).status(apiErr.status).send(errorBody(apiErr));
+      // Refused before any hook runs, so the headers every answer carries are set here.
+      return (reply as FastifyReply)
+        .status(apiErr.status)
+        .headers(STRICT_HEADERS)
+        .send(errorBody(apiErr));
     },
     clientErrorHandler: answerClientError,
   });
@@ -158,6 +189,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       refreshTtlS: options.refreshTtlS ?? 30 * 24 * 3600,
     },
     authLimiter: new SlidingWindowLimiter(options.authRateLimitPerMinute ?? 30, 60_000),
+    loginThrottle: new LoginThrottle(options.loginSlowdownMs ?? 1000),
+    writeLimits: writeLimits(options.writeLimits),
     cardsDir: options.cardsDir ?? DEFAULT_CARDS_DIR,
   };
   app.decorate('ctx', ctx);
@@ -204,7 +237,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   await app.register(fastifyStatic, { root: store.root, serve: false });
   acceptFormBodies(app);
-  closeUnfinishedBodies(app);
+  guardBodies(app, bodyTimes);
+  const appDist = options.appDist === undefined ? DEFAULT_APP_DIST : options.appDist;
+  const serveApp = appDist !== null && fs.existsSync(path.join(appDist, 'index.html'));
+  securityHeaders(app, serveApp ? appDist : null, options.contentOrigins ?? []);
 
   await app.register(
     async (api) => {
@@ -224,8 +260,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     { prefix: '/api' },
   );
 
-  const appDist = options.appDist === undefined ? DEFAULT_APP_DIST : options.appDist;
-  const serveApp = appDist !== null && fs.existsSync(path.join(appDist, 'index.html'));
   if (serveApp) {
     await app.register(fastifyStatic, {
       root: appDist,
@@ -261,11 +295,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.status(404).send(errorBody(notFound()));
   });
 
-  const pruneTimer = setInterval(() => pruneExpiredTokens(db, now()), 60 * 60 * 1000);
+  // Rows that nothing reads any more: expired tokens and the sessions left without one, old log-in
+  // failures, the upload counts of past days.
+  const prune = () => {
+    pruneExpiredTokens(db, now());
+    pruneUploadLog(db, moscowDay(now() - 24 * 60 * 60 * 1000));
+  };
+  const pruneTimer = setInterval(prune, options.pruneEveryMs ?? 60 * 60 * 1000);
   pruneTimer.unref();
 
   app.addHook('onReady', async () => {
-    pruneExpiredTokens(db, now());
+    prune();
     await store.tidy(mediaInUse(db));
     if (options.resumeProcessing !== false) processor.resumePending();
   });

@@ -9,6 +9,9 @@ export interface Settings {
   processingDelayMs: number;
   seedDemoPassword: string;
   authRateLimitPerMinute: number;
+  /** Origins besides the server's own that the app reads from (the API's, the media's). */
+  contentOrigins: string[];
+  bodyTimeoutMs: number;
   /** PEM files for HTTPS; both or neither. */
   tlsCertFile: string | null;
   tlsKeyFile: string | null;
@@ -42,6 +45,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     processingDelayMs: intSetting(env, 'PROCESSING_DELAY_MS', 2000, 0),
     seedDemoPassword: env.SEED_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     authRateLimitPerMinute: intSetting(env, 'AUTH_RATE_LIMIT_PER_MIN', 30, 1),
+    contentOrigins: contentOrigins(env),
+    bodyTimeoutMs: intSetting(env, 'BODY_TIMEOUT_S', 30, 1) * 1000,
     ...tlsFiles(env, resolve),
     clock: testClock(env) ?? Date.now,
   };
@@ -76,4 +81,27 @@ function tlsFiles(
   if ((cert === null) !== (key === null))
     throw new Error('TLS_CERT_FILE and TLS_KEY_FILE go together');
   return { tlsCertFile: cert && resolve(cert), tlsKeyFile: key && resolve(key) };
+}
+
+/**
+ * The app's API address is a build setting; when it names another origin (and when media are served
+ * from elsewhere) the app's content policy must allow it.
+ */
+function contentOrigins(env: NodeJS.ProcessEnv): string[] {
+  const named = [env.VITE_API_BASE_URL, ...(env.MEDIA_ORIGINS ?? '').split(/[\s,]+/)];
+  const origins = new Set<string>();
+  for (const raw of named) {
+    const text = raw?.trim();
+    if (!text || text.startsWith('/')) continue;
+    let url: URL;
+    try {
+      url = new URL(text);
+    } catch {
+      throw new Error(`not an address: "${text}" (VITE_API_BASE_URL, MEDIA_ORIGINS)`);
+    }
+    if (url.protocol !== 'https:' && url.protocol !== 'http:')
+      throw new Error(`not an http(s) address: "${text}"`);
+    origins.add(url.origin);
+  }
+  return [...origins];
 }

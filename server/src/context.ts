@@ -3,6 +3,8 @@ import type { UserRow } from './db/users.js';
 import type { SessionTtl } from './db/sessions.js';
 import type { VideoProcessor } from './media/processor.js';
 import type { MediaStore } from './media/storage.js';
+import type { WriteLimits } from './api/limits.js';
+import type { LoginThrottle } from './security/login-throttle.js';
 import type { SlidingWindowLimiter } from './security/rate-limit.js';
 
 export interface AppContext {
@@ -13,6 +15,8 @@ export interface AppContext {
   now: () => number;
   ttl: SessionTtl;
   authLimiter: SlidingWindowLimiter;
+  loginThrottle: LoginThrottle;
+  writeLimits: WriteLimits;
   cardsDir: string;
 }
 

@@ -14,6 +14,8 @@ const app = await buildServer({
   refreshTtlS: settings.refreshTtlS,
   authRateLimitPerMinute: settings.authRateLimitPerMinute,
   clock: settings.clock,
+  contentOrigins: settings.contentOrigins,
+  bodyTimes: { timeoutMs: settings.bodyTimeoutMs },
   logger: { level: 'warn' },
   tls:
     settings.tlsCertFile && settings.tlsKeyFile

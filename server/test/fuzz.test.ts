@@ -1,5 +1,7 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { ErrorBody } from '@zanbel/contract';
 import { Value } from 'typebox/value';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -460,6 +462,17 @@ function makeCase(g: Gen, routes: Route[], world: World): Case {
   return { what, bytes: pieces, cut, head: method === 'HEAD' };
 }
 
+/** Every answer: no sniffing, no referrer, never framed. */
+const russian = (body: unknown) => {
+  expect([...Value.Errors(ErrorBody, body)]).toEqual([]);
+  expect((body as ErrorBody).error).toMatch(/[А-Яа-яЁё]/);
+};
+
+const hasSecurityHeaders = (headers: Record<string, string>) =>
+  headers['x-content-type-options'] === 'nosniff' &&
+  headers['referrer-policy'] === 'no-referrer' &&
+  /frame-ancestors 'none'/.test(headers['content-security-policy'] ?? '');
+
 let server: TestServer;
 let world: World;
 const mediaRoot = () => path.join(server.dataDir, 'media');
@@ -469,7 +482,19 @@ const mediaCount = () =>
     .join(' ');
 
 beforeAll(async () => {
-  server = await startServer({ processingDelayMs: 0 });
+  // The fuzzer is one player: limits on repeated writes would soon keep it away from their routes.
+  const many = { max: 1_000_000, windowMs: 1000 };
+  server = await startServer({
+    processingDelayMs: 0,
+    writeLimits: {
+      comment: many,
+      like: many,
+      report: many,
+      block: many,
+      avatar: many,
+      profile: many,
+    },
+  });
   // Someone else's credited report, with a comment; the fuzzer has a card drawn and an avatar.
   const other = await register(server);
   const credited = await playToday(server, other);
@@ -511,6 +536,8 @@ describe(`fuzz (seed ${SEED})`, () => {
       if (a.status >= 500) return faults.push(`5xx: ${where}`);
       // A client that hangs up mid-body may get no answer at all; anyone else gets one.
       if (a.status === 0 && !c.cut) return faults.push(`closed without an answer: ${where}`);
+      if (a.status > 0 && !hasSecurityHeaders(a.headers))
+        return faults.push(`no security headers: ${where}`);
       if (a.status >= 400 && !c.head) {
         const body = a.json;
         if ([...Value.Errors(ErrorBody, body)].length > 0)
@@ -557,5 +584,215 @@ describe(`fuzz (seed ${SEED})`, () => {
       `descriptors ${openDescriptors()} after, ${descriptorsBefore} before (seed ${SEED})`,
     ).toBe(true);
     expect(mediaCount(), `media files (seed ${SEED})`).toBe(mediaBefore);
+  });
+});
+
+// Node's fetch in a thread of its own, as a client in another process would be: it reads the
+// answer on its own loop while it still sends, and sees a reset the way a real client does.
+const FETCH_LOOP = `
+const { parentPort, workerData } = require('node:worker_threads');
+(async () => {
+  const { url, token, bytes, times } = workerData;
+  const file = new Blob([new Uint8Array(bytes)]);
+  const answers = [];
+  for (let i = 0; i < times; i++) {
+    const form = new FormData();
+    form.append('file', file, 'report.mp4');
+    try {
+      const res = await fetch(url, { method: 'POST', headers: { authorization: 'Bearer ' + token }, body: form });
+      answers.push({ status: res.status, text: await res.text() });
+    } catch (err) {
+      answers.push({ status: 0, text: String(err && err.cause ? err.cause.code || err.cause : err) });
+    }
+  }
+  parentPort.postMessage(answers);
+})();`;
+
+async function fetchFromAnotherThread(data: {
+  url: string;
+  token: string;
+  bytes: number;
+  times: number;
+}): Promise<{ status: number; text: string }[]> {
+  const worker = new Worker(FETCH_LOOP, { eval: true, workerData: data });
+  try {
+    return await new Promise((resolve, reject) => {
+      worker.once('message', resolve);
+      worker.once('error', reject);
+    });
+  } finally {
+    await worker.terminate();
+  }
+}
+
+/**
+ * Sends a head with `Expect: 100-continue` and reads the first status line; when it is "100 Continue"
+ * the body follows on the same connection, and the final status is read too.
+ */
+function expectContinue(
+  port: number,
+  head: Buffer,
+  body: Buffer,
+): Promise<{ first: number; final: number }> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, '127.0.0.1', () => socket.write(head));
+    let text = '';
+    let first = 0;
+    const statuses = () => [...text.matchAll(/HTTP\/1\.1 (\d{3})/g)].map((m) => Number(m[1]));
+    socket.setEncoding('latin1');
+    socket.on('error', reject);
+    socket.on('data', (d: string) => {
+      text += d;
+      if (first === 0 && text.includes('\r\n\r\n')) {
+        first = statuses()[0] ?? -1;
+        if (first === 100) socket.write(body);
+      }
+    });
+    socket.on('close', () => resolve({ first, final: statuses().at(-1) ?? 0 }));
+  });
+}
+
+describe('clients that send slowly, carelessly or too much', () => {
+  it("Node's fetch repeating a 5 MB upload after crediting gets the 409 with its body, 20 of 20", async () => {
+    const p = await register(server);
+    await playToday(server, p);
+    const answers = await fetchFromAnotherThread({
+      url: `${server.api}/videos`,
+      token: p.client.token!,
+      bytes: 5 * 1024 * 1024,
+      times: 20,
+    });
+    const seen = answers.map(
+      (a) => `${a.status} ${a.status === 409 ? JSON.parse(a.text).code : a.text}`,
+    );
+    expect(seen).toEqual(Array(20).fill('409 already_completed'));
+    expect(JSON.parse(answers[0]!.text)).toEqual({
+      error: 'Карта уже засчитана',
+      code: 'already_completed',
+      details: {},
+    });
+  });
+
+  describe('with a short time limit', () => {
+    let slow: TestServer;
+    let port: number;
+    beforeAll(async () => {
+      slow = await startServer({ bodyTimes: { timeoutMs: 300, uploadMinRate: 8192 } });
+      port = Number(new URL(slow.origin).port);
+    });
+    afterAll(() => slow.close());
+
+    const json = (len: number) =>
+      httpRequest('POST', '/api/auth/login', {
+        'content-type': 'application/json',
+        'content-length': String(len),
+      });
+    const trickle = (piece: string, every: number, times: number) =>
+      Array.from({ length: times }, () => [piece, every]).flat();
+
+    it.each<[string, (token: string) => (Buffer | string | number)[]]>([
+      ['a connection that sends nothing', () => []],
+      ['headers that stop halfway', () => ['POST /api/auth/login HTTP/1.1\r\nHost: x\r\n']],
+      ['a JSON body that stops', () => [json(100), '{"login":']],
+      [
+        'a JSON body never silent for long but slower in all than the limit',
+        () => [json(60), ...trickle('{', 100, 20)],
+      ],
+      [
+        'an upload below the minimum rate',
+        (token) => [
+          httpRequest('POST', '/api/videos', {
+            authorization: `Bearer ${token}`,
+            'content-type': 'multipart/form-data; boundary=b',
+            'content-length': String(500_000),
+          }),
+          '--b\r\nContent-Disposition: form-data; name="file"; filename="report.mp4"\r\n\r\n',
+          ...trickle('x'.repeat(200), 100, 30),
+        ],
+      ],
+    ])('%s is answered 408 with the error body and closed', async (_what, pieces) => {
+      const p = await register(slow);
+      await p.client.post('/draws/today');
+      const before = openDescriptors();
+      const answer = await rawRequest(port, pieces(p.client.token!), {
+        timeoutMs: 5000,
+        closeGraceMs: 1000,
+      });
+      expect(answer.status).toBe(408);
+      expect(answer.json).toEqual({
+        error: 'Запрос не получен вовремя',
+        code: 'request_timeout',
+        details: {},
+      });
+      expect(hasSecurityHeaders(answer.headers)).toBe(true);
+      expect(answer.closedByServer).toBe(true);
+      expect(await settles(() => openDescriptors() <= before)).toBe(true);
+      const incoming = path.join(slow.dataDir, 'media', 'incoming');
+      expect(await settles(() => fs.readdirSync(incoming).length === 0)).toBe(true);
+    });
+
+    it("an upload at a slow phone's pace finishes, though it takes longer in all than the limit", async () => {
+      const p = await register(slow);
+      const draw = (await p.client.post('/draws/today')).body.draw;
+      const body = new Form()
+        .field('draw_id', draw.id)
+        .file('file', 'report.mp4', fixture('clip.mp4'))
+        .body();
+      const pieces: (Buffer | number)[] = [];
+      for (let at = 0; at < body.length; at += 2048) pieces.push(body.subarray(at, at + 2048), 100);
+      const started = performance.now();
+      const answer = await rawRequest(
+        port,
+        [
+          httpRequest('POST', '/api/videos', {
+            authorization: `Bearer ${p.client.token}`,
+            'content-type': new Form().contentType(),
+            'content-length': String(body.length),
+          }),
+          ...pieces,
+        ],
+        { timeoutMs: 10_000 },
+      );
+      expect(performance.now() - started).toBeGreaterThan(1000);
+      expect(answer.status).toBe(201);
+    });
+  });
+
+  it.each([
+    ['/videos', 500_000_000, 'video_too_large'],
+    ['/me/avatar', 50 * 1024 * 1024, 'avatar_too_large'],
+  ])(
+    'Expect: 100-continue with %s of %i bytes is answered 413, never "100 Continue"',
+    async (route, bytes, code) => {
+      const port = Number(new URL(server.origin).port);
+      const p = await register(server);
+      await p.client.post('/draws/today');
+      const head = httpRequest('POST', `/api${route}`, {
+        authorization: `Bearer ${p.client.token}`,
+        'content-type': 'multipart/form-data; boundary=b',
+        'content-length': String(bytes),
+        expect: '100-continue',
+      });
+      const answer = await rawRequest(port, head, { timeoutMs: 5000, closeGraceMs: 1000 });
+      expect(answer.status).toBe(413);
+      expect(answer.text).not.toMatch(/100 Continue/);
+      expect((answer.json as ErrorBody).code).toBe(code);
+      russian(answer.json);
+    },
+  );
+
+  it('Expect: 100-continue within the limit gets "100 Continue" and then the upload is taken', async () => {
+    const port = Number(new URL(server.origin).port);
+    const p = await register(server);
+    const form = new Form().file('file', 'avatar.png', PNG);
+    const body = form.body();
+    const head = httpRequest('POST', '/api/me/avatar', {
+      authorization: `Bearer ${p.client.token}`,
+      'content-type': form.contentType(),
+      'content-length': String(body.length),
+      expect: '100-continue',
+      connection: 'close',
+    });
+    expect(await expectContinue(port, head, body)).toEqual({ first: 100, final: 200 });
   });
 });

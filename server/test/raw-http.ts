@@ -15,6 +15,10 @@ export interface RawAnswer {
   closedByServer: boolean;
   /** Nothing conclusive within the time allowed: no answer and the connection still open. */
   timedOut: boolean;
+  /** Milliseconds from the connection to the first byte of the answer; null when none came. */
+  answeredAfterMs: number | null;
+  /** Bytes of the request written before the answer began (or before the end, without an answer). */
+  sentBeforeAnswer: number;
 }
 
 export interface RawOptions {
@@ -26,10 +30,13 @@ export interface RawOptions {
   closeGraceMs?: number;
 }
 
-/** Sends `request` (written piece by piece when it is a list) and reads one answer. */
+/**
+ * Sends `request` (written piece by piece when it is a list; a number in the list is a pause of that
+ * many milliseconds, as a slow client makes) and reads one answer.
+ */
 export function rawRequest(
   port: number,
-  request: Buffer | string | (Buffer | string)[],
+  request: Buffer | string | (Buffer | string | number)[],
   options: RawOptions = {},
 ): Promise<RawAnswer> {
   const { timeoutMs = 5000, halfClose = false, closeGraceMs = 0 } = options;
@@ -38,9 +45,13 @@ export function rawRequest(
   );
   return new Promise((resolve) => {
     const socket = net.connect(port, '127.0.0.1');
+    const started = performance.now();
     const chunks: Buffer[] = [];
     let finished = false;
     let answerComplete = false;
+    let answeredAfterMs: number | null = null;
+    let sent = 0;
+    let sentBeforeAnswer: number | null = null;
     let graceTimer: NodeJS.Timeout | undefined;
 
     const finish = (closedByServer: boolean, timedOut: boolean) => {
@@ -49,11 +60,19 @@ export function rawRequest(
       clearTimeout(timer);
       clearTimeout(graceTimer);
       socket.destroy();
-      resolve(parse(Buffer.concat(chunks), closedByServer, timedOut && !answerComplete));
+      resolve({
+        ...parse(Buffer.concat(chunks), closedByServer, timedOut && !answerComplete),
+        answeredAfterMs,
+        sentBeforeAnswer: sentBeforeAnswer ?? sent,
+      });
     };
     const timer = setTimeout(() => finish(false, true), timeoutMs);
 
     socket.on('data', (d: Buffer) => {
+      if (answeredAfterMs === null) {
+        answeredAfterMs = performance.now() - started;
+        sentBeforeAnswer = sent;
+      }
       chunks.push(d);
       if (!answerComplete && isComplete(Buffer.concat(chunks))) {
         answerComplete = true;
@@ -67,6 +86,11 @@ export function rawRequest(
     socket.on('connect', async () => {
       for (const piece of pieces) {
         if (finished || socket.destroyed) return;
+        if (typeof piece === 'number') {
+          await new Promise((r) => setTimeout(r, piece));
+          continue;
+        }
+        sent += piece.length;
         if (!socket.write(piece)) {
           await new Promise((r) => {
             socket.once('drain', r);
@@ -127,7 +151,9 @@ function isComplete(buf: Buffer): boolean {
   return bodyOf(buf) !== null;
 }
 
-function parse(buf: Buffer, closedByServer: boolean, timedOut: boolean): RawAnswer {
+type Parsed = Omit<RawAnswer, 'answeredAfterMs' | 'sentBeforeAnswer'>;
+
+function parse(buf: Buffer, closedByServer: boolean, timedOut: boolean): Parsed {
   const end = headEnd(buf);
   if (end < 0)
     return { status: 0, headers: {}, text: '', json: undefined, closedByServer, timedOut };

@@ -53,43 +53,76 @@ const post = (route: string, token: string, contentType: string, body: Buffer) =
   );
 
 describe('an upload over the limit', () => {
-  it('is refused as soon as the limit is passed: 413, the connection closed, nothing more read or kept', async () => {
+  it('declared by its size is answered 413 at once, before the body is sent, and nothing is kept', async () => {
     const p = await drawn(server);
     const videosBefore = media(server, 'videos');
-    let serverSide: net.Socket | undefined;
-    const onConnection = (s: net.Socket) => (serverSide = s);
-    server.app.server.on('connection', onConnection);
-
-    // A client that announces and keeps sending 300 MiB.
-    const declared = 300 * 1024 * 1024;
-    const boundary = 'big';
-    const chunk = Buffer.alloc(1 << 20);
+    const head = httpRequest('POST', '/api/videos', {
+      authorization: `Bearer ${p.client.token}`,
+      'content-type': 'multipart/form-data; boundary=big',
+      'content-length': String(300 * 1024 * 1024),
+    });
     const answer = await rawRequest(
       port,
-      [
-        httpRequest('POST', '/api/videos', {
-          authorization: `Bearer ${p.client.token}`,
-          'content-type': `multipart/form-data; boundary=${boundary}`,
-          'content-length': String(declared),
-        }),
-        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="report.mp4"\r\n\r\n`,
-        ...Array.from({ length: 300 }, () => chunk),
-      ],
-      { timeoutMs: 20_000, closeGraceMs: 2000 },
+      // The body only follows after a pause: an answer that waits for it would come too late.
+      [head, 3000, ...Array.from({ length: 20 }, () => Buffer.alloc(1 << 20))],
+      { timeoutMs: 20_000 },
     );
-    server.app.server.off('connection', onConnection);
-
     expect(answer.status).toBe(413);
     expect(answer.json).toEqual({
       error: 'Видео слишком большое',
       code: 'video_too_large',
       details: { max_bytes: LIMIT },
     });
+    expect(answer.sentBeforeAnswer).toBe(head.length);
     expect(answer.headers.connection).toBe('close');
     expect(answer.closedByServer).toBe(true);
-    // What the server took off the wire: the limit and a few socket buffers, not the 300 MiB.
-    expect(serverSide!.bytesRead).toBeGreaterThan(LIMIT);
-    expect(serverSide!.bytesRead).toBeLessThan(LIMIT + 2 * 1024 * 1024);
+    expect(media(server, 'videos')).toEqual(videosBefore);
+    expect(media(server, 'incoming')).toEqual([]);
+  });
+
+  it('streamed without a size is refused as soon as the limit is passed: 413, then closed after a bounded drain', async () => {
+    const p = await drawn(server);
+    const videosBefore = media(server, 'videos');
+    let serverSide: net.Socket | undefined;
+    const onConnection = (s: net.Socket) => (serverSide = s);
+    server.app.server.on('connection', onConnection);
+
+    // A client that sends 300 MiB in chunks and never says how much.
+    const boundary = 'big';
+    const chunk = (data: Buffer | string) => {
+      const bytes = Buffer.isBuffer(data) ? data : Buffer.from(data);
+      return Buffer.concat([
+        Buffer.from(`${bytes.length.toString(16)}\r\n`),
+        bytes,
+        Buffer.from('\r\n'),
+      ]);
+    };
+    const mib = chunk(Buffer.alloc(1 << 20));
+    const answer = await rawRequest(
+      port,
+      [
+        httpRequest('POST', '/api/videos', {
+          authorization: `Bearer ${p.client.token}`,
+          'content-type': `multipart/form-data; boundary=${boundary}`,
+          'transfer-encoding': 'chunked',
+        }),
+        chunk(
+          `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="report.mp4"\r\n\r\n`,
+        ),
+        ...Array.from({ length: 300 }, () => mib),
+      ],
+      { timeoutMs: 20_000, closeGraceMs: 2000 },
+    );
+    server.app.server.off('connection', onConnection);
+
+    expect(answer.status).toBe(413);
+    expect((answer.json as ErrorBody).code).toBe('video_too_large');
+    expect(answer.closedByServer).toBe(true);
+    // Answered once the limit was passed, not at the end of what the client had to send.
+    expect(answer.sentBeforeAnswer).toBeGreaterThan(LIMIT);
+    expect(answer.sentBeforeAnswer).toBeLessThan(LIMIT + 16 * 1024 * 1024);
+    // Read afterwards: at most about the route's limit more, never the whole 300 MiB.
+    expect(serverSide!.bytesRead).toBeLessThan(2 * LIMIT + 16 * 1024 * 1024);
     expect(media(server, 'videos')).toEqual(videosBefore);
     expect(media(server, 'incoming')).toEqual([]);
     expect(
@@ -237,7 +270,8 @@ describe('malformed forms', () => {
   });
 
   it('fifty forms with 15 fields before the file are all answered and leave no descriptor', async () => {
-    const p = await drawn(server);
+    // Several players, so the avatars stay within what one player may upload in an hour.
+    const players = await Promise.all([drawn(server), drawn(server), drawn(server)]);
     const before = openDescriptors();
     const answers = await Promise.all(
       Array.from({ length: 50 }, (_, i) =>
@@ -245,7 +279,7 @@ describe('malformed forms', () => {
           port,
           post(
             i % 2 ? '/videos' : '/me/avatar',
-            p.client.token!,
+            players[i % 3]!.client.token!,
             form(15).contentType(),
             form(15).body(),
           ),
@@ -260,7 +294,7 @@ describe('malformed forms', () => {
     expect(media(server, 'incoming')).toEqual([]);
   });
 
-  it('a refusal known before the body arrives does not read the body to its end', async () => {
+  it('a refusal known before the body arrives is answered at once, and the connection closed', async () => {
     const p = await register(server); // nothing drawn: the upload is refused at once
     const answer = await rawRequest(
       port,

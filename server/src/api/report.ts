@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { IdParams, REPORT_REASONS, ReportBody } from '@zanbel/contract';
 import { insertReport, type ReportKind } from '../db/social.js';
 import { ApiError, validation } from '../errors.js';
+import { limitWrite } from './limits.js';
 
 type TypedApp = Parameters<FastifyPluginAsyncTypebox>[0];
 
@@ -24,6 +25,7 @@ export function reportRoute(
         throw validation('reason', 'Выберите причину жалобы');
       }
       const { ctx } = app;
+      limitWrite(request, 'report');
       if (!insertReport(ctx.db, request.userId, kind, id, reason, ctx.now())) {
         throw new ApiError(409, 'already_reported', 'Вы уже пожаловались на это');
       }

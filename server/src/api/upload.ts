@@ -3,9 +3,17 @@ import fsp from 'node:fs/promises';
 import { Busboy, type BusboyHeaders, type BusboyInstance } from '@fastify/busboy';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError, validation } from '../errors.js';
+import { closeAfterAnswer, letBodyCome } from './bodies.js';
+
+export { isForm } from './bodies.js';
 
 // The upload forms are small: one `file` part and a few short text fields.
 const FORM_LIMITS = { fields: 10, fieldSize: 1024, files: 1, parts: 20, headerPairs: 100 };
+/** What a form may carry besides its file: boundaries, part headers, the text fields. */
+const FORM_OVERHEAD = 64 * 1024;
+
+/** The `bodyLimit` of a route taking a form with a file of at most `maxFileBytes`. */
+export const formBodyLimit = (maxFileBytes: number) => maxFileBytes + FORM_OVERHEAD;
 
 export interface UploadRules {
   /** Largest file taken, in bytes; one byte more ends the upload at once. */
@@ -20,9 +28,6 @@ export interface Upload {
   /** Bytes of the `file` part written to the destination; null when the form had none. */
   fileBytes: number | null;
 }
-
-/** Requests whose form was refused: their connection closes after the answer. */
-const refused = new WeakSet<object>();
 
 export const malformedForm = () =>
   validation('file', 'Форма с файлом повреждена, отправьте её ещё раз');
@@ -39,16 +44,11 @@ export function acceptFormBodies(app: FastifyInstance): void {
   );
 }
 
-export function isForm(request: FastifyRequest): boolean {
-  const type = request.headers['content-type'];
-  return typeof type === 'string' && /^multipart\/form-data(\s*;|\s*$)/i.test(type.trim());
-}
-
 /**
  * Reads an upload form: its `file` part is streamed to `dest`, its text fields are kept.
  * Every failure is an ApiError: a malformed or cut-off form, too many parts, a file over the
- * limit. On failure nothing is left at `dest` and the rest of the body is not read; the
- * connection is then closed after the answer (see `closeUnfinishedBodies`).
+ * limit. On failure nothing is left at `dest` and the rest of the body is not stored; the
+ * connection is then closed after the answer (see `guardBodies`).
  */
 export function receiveUpload(
   request: FastifyRequest,
@@ -64,7 +64,7 @@ export function receiveUpload(
     });
   } catch {
     // No boundary, or not a form at all.
-    refused.add(raw);
+    closeAfterAnswer(request);
     return Promise.reject(malformedForm());
   }
 
@@ -89,7 +89,7 @@ export function receiveUpload(
       if (settled) return;
       settled = true;
       stop();
-      refused.add(raw);
+      closeAfterAnswer(request);
       const file = out;
       void (async () => {
         if (file) {
@@ -151,23 +151,7 @@ export function receiveUpload(
 
     raw.on('close', onClosed);
     raw.on('error', onClosed);
+    letBodyCome(request);
     raw.pipe(parser);
-  });
-}
-
-/**
- * A request whose body was not read to its end (an answer given before the body came) or whose
- * form was refused is answered and then the connection is closed, so nothing more of it is read.
- */
-export function closeUnfinishedBodies(app: FastifyInstance): void {
-  app.addHook('onSend', async (request, reply, payload) => {
-    const headers = request.headers;
-    const hasBody =
-      headers['transfer-encoding'] !== undefined ||
-      (headers['content-length'] !== undefined && headers['content-length'] !== '0');
-    if (hasBody && (!request.raw.complete || refused.has(request.raw))) {
-      reply.header('connection', 'close');
-    }
-    return payload;
   });
 }

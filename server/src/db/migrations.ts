@@ -1,5 +1,5 @@
 import type { Db } from './database.js';
-import { SCHEMA_V1, STANDINGS_V2 } from './schema.js';
+import { LOGIN_FAILURES_BY_CLIENT_V3, SCHEMA_V1, STANDINGS_V2 } from './schema.js';
 
 // The database's version is SQLite's `PRAGMA user_version`. Each migration takes it one step up,
 // inside one transaction together with its own work, so a database is at a version or the one before,
@@ -24,6 +24,11 @@ export const MIGRATIONS: readonly Migration[] = [
     version: 2,
     name: 'standings kept up to date by credits',
     up: (db) => db.exec(STANDINGS_V2),
+  },
+  {
+    version: 3,
+    name: 'log-in failures kept per client address',
+    up: (db) => db.exec(LOGIN_FAILURES_BY_CLIENT_V3),
   },
 ];
 

@@ -334,3 +334,11 @@ BEGIN
   UPDATE standings SET listed = new.blocked_reason IS NULL WHERE user_id = new.id;
 END;
 `;
+
+// A failed log-in remembers the client it came from (its address, or its /64 for IPv6), so a lock
+// holds for the client that guessed, not for the account's owner elsewhere. Rows of earlier builds
+// keep an empty client: they count for the account as a whole only, and go within 15 minutes.
+export const LOGIN_FAILURES_BY_CLIENT_V3 = `
+ALTER TABLE login_failures ADD COLUMN client TEXT NOT NULL DEFAULT '';
+CREATE INDEX login_failures_client ON login_failures(login_lc, client, at);
+`;

@@ -1,6 +1,7 @@
 import { newId } from '../ids.js';
 import { newToken, tokenHash } from '../security/tokens.js';
-import { all, one, run, type Db } from './database.js';
+import { one, run, type Db } from './database.js';
+import { pruneLoginFailures } from './login-failures.js';
 import type { UserRow } from './users.js';
 
 export interface TokenPair {
@@ -22,6 +23,9 @@ function issuePair(db: Db, sessionId: string, now: number, ttl: SessionTtl): Tok
   return { access_token: access, refresh_token: refresh };
 }
 
+/** Live sessions an account keeps at most; a new one beyond them ends the oldest. */
+export const SESSIONS_PER_ACCOUNT = 20;
+
 export function createSession(db: Db, userId: string, now: number, ttl: SessionTtl): TokenPair {
   return db.transaction(() => {
     const sessionId = newId();
@@ -31,6 +35,12 @@ export function createSession(db: Db, userId: string, now: number, ttl: SessionT
       sessionId,
       userId,
       now,
+    );
+    run(
+      db,
+      `DELETE FROM sessions WHERE user_id = @userId AND id NOT IN (SELECT id FROM sessions
+         WHERE user_id = @userId ORDER BY created_at DESC, rowid DESC LIMIT @keep)`,
+      { userId, keep: SESSIONS_PER_ACCOUNT },
     );
     return issuePair(db, sessionId, now, ttl);
   })();
@@ -112,30 +122,5 @@ export function pruneExpiredTokens(db: Db, now: number): void {
     db,
     'DELETE FROM sessions WHERE NOT EXISTS (SELECT 1 FROM tokens t WHERE t.session_id = sessions.id)',
   );
-  run(db, 'DELETE FROM login_failures WHERE at <= ?', now - 15 * 60 * 1000);
-}
-
-export const LOCK_WINDOW_MS = 15 * 60 * 1000;
-export const LOCK_FAILURES = 5;
-
-/** Seconds until a locked login may try again, or null when it is not locked. */
-export function loginLockedFor(db: Db, login: string, now: number): number | null {
-  const rows = all<{ at: number }>(
-    db,
-    'SELECT at FROM login_failures WHERE login_lc = ? AND at > ? ORDER BY at',
-    login.toLowerCase(),
-    now - LOCK_WINDOW_MS,
-  );
-  if (rows.length < LOCK_FAILURES) return null;
-  // Unlocks when the failures left in the window drop below the limit.
-  const releasing = rows[rows.length - LOCK_FAILURES]!.at;
-  return Math.max(1, Math.ceil((releasing + LOCK_WINDOW_MS - now) / 1000));
-}
-
-export function recordLoginFailure(db: Db, login: string, now: number): void {
-  run(db, 'INSERT INTO login_failures (login_lc, at) VALUES (?, ?)', login.toLowerCase(), now);
-}
-
-export function clearLoginFailures(db: Db, login: string): void {
-  run(db, 'DELETE FROM login_failures WHERE login_lc = ?', login.toLowerCase());
+  pruneLoginFailures(db, now);
 }

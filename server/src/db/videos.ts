@@ -180,6 +180,11 @@ export function logUpload(db: Db, userId: string, day: string, now: number): voi
   run(db, 'INSERT INTO upload_log (user_id, day, at) VALUES (?, ?, ?)', userId, day, now);
 }
 
+/** Only today's count is read (and yesterday's, for an upload begun before midnight). */
+export function pruneUploadLog(db: Db, before: string): void {
+  run(db, 'DELETE FROM upload_log WHERE day < ?', before);
+}
+
 /** Deletes a video with its likes, comments and the reports about them. */
 export function deleteVideo(db: Db, id: string): void {
   db.transaction(() => {

@@ -3,12 +3,11 @@ import { LoginBody, RefreshTokenBody, RegisterBody, TokenPair } from '@zanbel/co
 import type { FastifyInstance } from 'fastify';
 import {
   clearLoginFailures,
-  createSession,
   loginLockedFor,
+  recentLoginFailures,
   recordLoginFailure,
-  revokeSessionOfRefreshToken,
-  rotateRefreshToken,
-} from '../db/sessions.js';
+} from '../db/login-failures.js';
+import { createSession, revokeSessionOfRefreshToken, rotateRefreshToken } from '../db/sessions.js';
 import {
   findUserByInviteCode,
   findUserByLogin,
@@ -19,6 +18,7 @@ import {
 import { ApiError, validation } from '../errors.js';
 import { newId, randomCode } from '../ids.js';
 import { burnVerification, hashPassword, verifyPassword } from '../security/passwords.js';
+import { clientKey } from '../security/rate-limit.js';
 
 const LOGIN_RE = /^[A-Za-z0-9_.-]+$/;
 
@@ -37,6 +37,11 @@ function checkPassword(password: string): void {
     throw validation('password', 'Пароль — от 8 до 128 символов');
   }
 }
+
+const tooManyAttempts = (wait: number) =>
+  new ApiError(429, 'too_many_attempts', 'Слишком много попыток входа. Попробуйте позже', {
+    retry_after: wait,
+  });
 
 const blocked = (reason: string) =>
   new ApiError(403, 'blocked', `Аккаунт заблокирован: ${reason}`, { reason });
@@ -57,7 +62,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // More than the limit of auth requests a minute from one address are refused.
   app.addHook('onRequest', async (request) => {
-    const wait = ctx.authLimiter.hit(request.ip, ctx.now());
+    const wait = ctx.authLimiter.hit(clientKey(request.ip), ctx.now());
     if (wait !== null) {
       throw new ApiError(429, 'rate_limited', 'Слишком много запросов. Подождите немного', {
         retry_after: wait,
@@ -119,25 +124,21 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const login = request.body.login.trim();
-      const wait = loginLockedFor(ctx.db, login, ctx.now());
-      if (wait !== null) {
-        throw new ApiError(
-          429,
-          'too_many_attempts',
-          'Слишком много попыток входа. Попробуйте позже',
-          {
-            retry_after: wait,
-          },
-        );
-      }
+      const client = clientKey(request.ip);
+      const locked = loginLockedFor(ctx.db, login, client, ctx.now());
+      if (locked !== null) throw tooManyAttempts(locked);
+      // A login many clients failed at takes its attempts one at a time; one refused unchecked counts for nothing.
+      const turn = ctx.loginThrottle.take(login, recentLoginFailures(ctx.db, login, ctx.now()));
+      if ('refuseS' in turn) throw tooManyAttempts(turn.refuseS);
       // Counted before the slow check, so guesses sent at once cannot all pass the lock.
-      recordLoginFailure(ctx.db, login, ctx.now());
+      recordLoginFailure(ctx.db, login, client, ctx.now());
+      if (turn.waitMs > 0) await new Promise((r) => setTimeout(r, turn.waitMs));
       const user = login === '' ? undefined : findUserByLogin(ctx.db, login);
       const ok = user
         ? await verifyPassword(request.body.password, user.password_hash)
         : (await burnVerification(request.body.password), false);
       if (!user || !ok) throw new ApiError(401, 'invalid_credentials', 'Неверный логин или пароль');
-      clearLoginFailures(ctx.db, login);
+      clearLoginFailures(ctx.db, login, client);
       if (user.blocked_reason !== null) throw blocked(user.blocked_reason);
       return { ...createSession(ctx.db, user.id, ctx.now(), ctx.ttl), user_id: user.id };
     },

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import {
   BlockList,
   DeleteAccountBody,
@@ -18,14 +19,18 @@ import { videosOfUser } from '../db/videos.js';
 import { ApiError, unauthorized, validation } from '../errors.js';
 import { INVITE_BONUS_ZT, INVITE_CARDS_NEED } from '../game/crediting.js';
 import { moscowIso } from '../game/moscow.js';
+import { isWholePicture } from '../media/picture.js';
 import { imageExtension, newFileName, readHead } from '../media/storage.js';
 import { verifyPassword } from '../security/passwords.js';
 import { requireUser } from '../api/auth-hook.js';
 import { checkDisplayName } from '../api/checks.js';
-import { isForm, receiveUpload } from '../api/upload.js';
+import { limitWrite } from '../api/limits.js';
+import { formBodyLimit, isForm, receiveUpload } from '../api/upload.js';
 import { avatarUrl, shownName, summaryRecord, videoRecords } from '../api/records.js';
 
 export const AVATAR_MAX_BYTES = 5 * 1024 * 1024;
+const avatarTooLarge = () =>
+  new ApiError(413, 'avatar_too_large', 'Фото слишком большое: не больше 5 МБ');
 
 export const meRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
@@ -50,24 +55,34 @@ export const meRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      setDisplayName(ctx.db, request.userId, checkDisplayName(request.body.display_name ?? ''));
+      const name = checkDisplayName(request.body.display_name ?? '');
+      limitWrite(request, 'profile');
+      setDisplayName(ctx.db, request.userId, name);
       return summaryRecord(ctx.db, me(request.userId), ctx.now());
     },
   );
 
-  app.post('/avatar', { schema: { response: { 200: Summary } } }, async (request) => {
+  const avatarRoute = {
+    bodyLimit: formBodyLimit(AVATAR_MAX_BYTES),
+    config: { tooLarge: avatarTooLarge },
+    schema: { response: { 200: Summary } },
+    // Counted before the picture is read: what a flood costs is the upload.
+    preHandler: async (request: FastifyRequest) => limitWrite(request, 'avatar'),
+  };
+  app.post('/avatar', avatarRoute, async (request) => {
     me(request.userId);
     if (!isForm(request)) throw validation('file', 'Ожидается форма с файлом');
     const tmp = ctx.store.incomingPath();
     try {
       const upload = await receiveUpload(request, tmp, {
         maxFileBytes: AVATAR_MAX_BYTES,
-        tooLarge: () =>
-          new ApiError(413, 'avatar_too_large', 'Фото слишком большое: не больше 5 МБ'),
+        tooLarge: avatarTooLarge,
       });
       if (upload.fileBytes === null) throw validation('file', 'Выберите фото');
       const ext = imageExtension(await readHead(tmp, 16));
-      if (!ext) throw validation('file', 'Фото должно быть в формате JPEG, PNG или WebP');
+      if (!ext || !(await isWholePicture(tmp, ext))) {
+        throw validation('file', 'Фото должно быть в формате JPEG, PNG или WebP');
+      }
       const name = newFileName(ext);
       fs.renameSync(tmp, ctx.store.path('avatars', name));
       const swapped = replaceAvatarFile(ctx.db, request.userId, name);
@@ -85,6 +100,8 @@ export const meRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete('/', { schema: { body: DeleteAccountBody } }, async (request, reply) => {
     const user = me(request.userId);
+    // Each attempt is a password guess.
+    limitWrite(request, 'accountDeletion');
     if (!(await verifyPassword(request.body.password, user.password_hash))) {
       throw new ApiError(403, 'invalid_password', 'Неверный пароль');
     }

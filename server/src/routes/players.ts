@@ -6,6 +6,7 @@ import { getUser, searchPlayers, type UserRow } from '../db/users.js';
 import { videosOfUser } from '../db/videos.js';
 import { notFound, validation } from '../errors.js';
 import { requireUser } from '../api/auth-hook.js';
+import { limitWrite } from '../api/limits.js';
 import { PlayerFacts, playerRowRecord, videoRecords } from '../api/records.js';
 import { reportRoute } from '../api/report.js';
 
@@ -69,12 +70,14 @@ export const playerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.put('/:id/block', { schema: { params: IdParams } }, async (request, reply) => {
     const user = existing(request.params.id);
     if (user.id === request.userId) throw validation('id', 'Нельзя заблокировать самого себя');
+    limitWrite(request, 'block');
     block(ctx.db, request.userId, user.id, ctx.now());
     return reply.status(204).send();
   });
 
   app.delete('/:id/block', { schema: { params: IdParams } }, async (request, reply) => {
     const user = existing(request.params.id);
+    limitWrite(request, 'block');
     unblock(ctx.db, request.userId, user.id);
     return reply.status(204).send();
   });

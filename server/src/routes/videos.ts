@@ -35,14 +35,17 @@ import { newId } from '../ids.js';
 import { moscowDay, nextMidnightMs } from '../game/moscow.js';
 import { newFileName, readHead, videoExtension } from '../media/storage.js';
 import { requireUser } from '../api/auth-hook.js';
-import { isForm, receiveUpload } from '../api/upload.js';
+import { formBodyLimit, isForm, receiveUpload } from '../api/upload.js';
 import { checkText } from '../api/checks.js';
+import { limitWrite } from '../api/limits.js';
 import { commentRecord, videoRecord, videoRecords } from '../api/records.js';
 import { reportRoute } from '../api/report.js';
 import { videoVisibleTo } from '../api/visibility.js';
 
 export const VIDEO_MAX_BYTES = 104_857_600;
 export const UPLOADS_PER_DAY = 10;
+const videoTooLarge = () =>
+  new ApiError(413, 'video_too_large', 'Видео слишком большое', { max_bytes: VIDEO_MAX_BYTES });
 
 export const videoRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
@@ -71,7 +74,12 @@ export const videoRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return draw;
   };
 
-  app.post('/', { schema: { response: { 201: Video } } }, async (request, reply) => {
+  const uploadRoute = {
+    bodyLimit: formBodyLimit(VIDEO_MAX_BYTES),
+    config: { tooLarge: videoTooLarge },
+    schema: { response: { 201: Video } },
+  };
+  app.post('/', uploadRoute, async (request, reply) => {
     const userId = request.userId;
     // An upload begun before Moscow midnight reports on the draw of the day it began.
     const begun = ctx.now();
@@ -84,10 +92,7 @@ export const videoRoutes: FastifyPluginAsyncTypebox = async (app) => {
     try {
       const upload = await receiveUpload(request, tmp, {
         maxFileBytes: VIDEO_MAX_BYTES,
-        tooLarge: () =>
-          new ApiError(413, 'video_too_large', 'Видео слишком большое', {
-            max_bytes: VIDEO_MAX_BYTES,
-          }),
+        tooLarge: videoTooLarge,
       });
       const fields: VideoUploadFields = upload.fields;
       if (upload.fileBytes === null) throw validation('file', 'Файл видео не получен');
@@ -155,6 +160,7 @@ export const videoRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { params: IdParams, response: { 200: LikeState } },
       handler: async (request) => {
         const video = visibleVideo(request.params.id, request.userId);
+        limitWrite(request, 'like');
         setLike(ctx.db, video.id, request.userId, liked, ctx.now());
         return { likes: likeCount(ctx.db, video.id), liked_by_me: liked };
       },
@@ -183,6 +189,7 @@ export const videoRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const video = visibleVideo(request.params.id, request.userId);
       const text = checkText(request.body.body, 'body', 500, 'Комментарий');
+      limitWrite(request, 'comment');
       const id = insertComment(ctx.db, video.id, request.userId, text, ctx.now());
       return reply
         .status(201)

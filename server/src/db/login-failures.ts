@@ -1,0 +1,56 @@
+import { all, one, run, type Db } from './database.js';
+
+// Failed log-ins, by login and by the client they came from. Five from one client lock that client
+// out of that login for a while; the login's owner elsewhere still signs in. Many from everywhere
+// only slow the login down (`security/login-throttle.ts`), so no stranger can lock anyone out.
+export const LOCK_WINDOW_MS = 15 * 60 * 1000;
+export const LOCK_FAILURES = 5;
+
+/** Seconds until this client may try this login again, or null when it is not locked out. */
+export function loginLockedFor(db: Db, login: string, client: string, now: number): number | null {
+  const rows = all<{ at: number }>(
+    db,
+    'SELECT at FROM login_failures WHERE login_lc = ? AND client = ? AND at > ? ORDER BY at',
+    login.toLowerCase(),
+    client,
+    now - LOCK_WINDOW_MS,
+  );
+  if (rows.length < LOCK_FAILURES) return null;
+  // Unlocks when the failures left in the window drop below the limit.
+  const releasing = rows[rows.length - LOCK_FAILURES]!.at;
+  return Math.max(1, Math.ceil((releasing + LOCK_WINDOW_MS - now) / 1000));
+}
+
+/** Failures of this login within the window, from every client. */
+export function recentLoginFailures(db: Db, login: string, now: number): number {
+  return one<{ n: number }>(
+    db,
+    'SELECT count(*) AS n FROM login_failures WHERE login_lc = ? AND at > ?',
+    login.toLowerCase(),
+    now - LOCK_WINDOW_MS,
+  )!.n;
+}
+
+export function recordLoginFailure(db: Db, login: string, client: string, now: number): void {
+  run(
+    db,
+    'INSERT INTO login_failures (login_lc, client, at) VALUES (?, ?, ?)',
+    login.toLowerCase(),
+    client,
+    now,
+  );
+}
+
+/** A sign-in forgives the failures of its own client only: others' guesses still count. */
+export function clearLoginFailures(db: Db, login: string, client: string): void {
+  run(
+    db,
+    'DELETE FROM login_failures WHERE login_lc = ? AND client = ?',
+    login.toLowerCase(),
+    client,
+  );
+}
+
+export function pruneLoginFailures(db: Db, now: number): void {
+  run(db, 'DELETE FROM login_failures WHERE at <= ?', now - LOCK_WINDOW_MS);
+}
