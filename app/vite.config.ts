@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import pkg from './package.json' with { type: 'json' };
+import { cspStyles } from './build/csp-styles';
 import { precompress } from './build/precompress';
 import { preloadFonts } from './build/preload-fonts';
 import { preloadFirstScreen } from './build/preload-first-screen';
@@ -11,6 +12,7 @@ const apiTarget = process.env.ZANBEL_API_TARGET ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
   plugins: [
+    cspStyles(),
     react(),
     preloadFonts(),
     preloadFirstScreen(),

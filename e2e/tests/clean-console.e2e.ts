@@ -30,7 +30,10 @@ test('a new player goes round every screen with nothing in the console and no re
 }) => {
   test.setTimeout(120_000);
   const problems = watchProblems(page);
-  await page.goto('/login');
+  const login = await page.goto('/login');
+  expect(login?.headers()['content-security-policy']).toMatch(
+    /script-src 'self'.*; style-src 'self';.*frame-ancestors 'none'/,
+  );
   await expect(page.locator('[data-screen="LoginScreen"]')).toBeVisible();
   await page.goto('/register');
   await expect(page.locator('[data-screen="RegisterScreen"]')).toBeVisible();
@@ -73,4 +76,20 @@ test('a new player goes round every screen with nothing in the console and no re
     await page.waitForLoadState('networkidle');
   }
   expect(problems).toEqual([]);
+});
+
+test('what the content security policy refuses is reported, so no test passes over it', async ({
+  page,
+  policyViolations,
+}) => {
+  await page.goto('/login');
+  await expect(page.locator('[data-screen="LoginScreen"]')).toBeVisible();
+  await page.evaluate(() => {
+    const injected = document.createElement('script');
+    injected.textContent = 'document.title = "injected"';
+    document.head.append(injected);
+  });
+  await expect.poll(() => policyViolations.join('\n')).toMatch(/script-src/);
+  expect(await page.title()).toBe('Занбел');
+  policyViolations.length = 0;
 });

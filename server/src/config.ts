@@ -99,8 +99,9 @@ function contentOrigins(env: NodeJS.ProcessEnv): string[] {
     } catch {
       throw new Error(`not an address: "${text}" (VITE_API_BASE_URL, MEDIA_ORIGINS)`);
     }
-    if (url.protocol !== 'https:' && url.protocol !== 'http:')
-      throw new Error(`not an http(s) address: "${text}"`);
+    // The origin goes into a header as it is: nothing but a scheme, a host and a port.
+    if (!/^https?:\/\/([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(:\d+)?$/.test(url.origin))
+      throw new Error(`not an http(s) address: "${text}" (VITE_API_BASE_URL, MEDIA_ORIGINS)`);
     origins.add(url.origin);
   }
   return [...origins];

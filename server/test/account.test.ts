@@ -1,7 +1,11 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appPolicy } from '../src/api/headers.js';
+import { readSettings } from '../src/config.js';
 import { Client, fixture, playToday, register, startServer, type TestServer } from './helpers.js';
 
 const PNG = Buffer.from(
@@ -9,11 +13,22 @@ const PNG = Buffer.from(
   'base64',
 );
 
+// A picture of each type the avatars take, made here, and the page's one inline script.
+const picture = (format: 'jpeg' | 'webp') =>
+  sharp({ create: { width: 40, height: 30, channels: 3, background: '#b5462f' } })
+    .toFormat(format)
+    .toBuffer();
+const FIRST_SCRIPT = 'document.documentElement.dataset.first = "1"';
+
 let server: TestServer;
 let appDist: string;
 beforeAll(async () => {
   appDist = fs.mkdtempSync(path.join(os.tmpdir(), 'zanbel-app-'));
-  fs.writeFileSync(path.join(appDist, 'index.html'), '<!doctype html><title>Занбел</title>');
+  fs.writeFileSync(
+    path.join(appDist, 'index.html'),
+    `<!doctype html><title>Занбел</title><script>${FIRST_SCRIPT}</script>` +
+      '<script type="module" src="/assets/main.js"></script>',
+  );
   fs.mkdirSync(path.join(appDist, 'assets'));
   fs.writeFileSync(path.join(appDist, 'assets', 'main.js'), 'console.log(1)');
   fs.writeFileSync(path.join(appDist, 'assets', 'icon-192.png'), Buffer.from([0x89, 0x50]));
@@ -48,14 +63,25 @@ describe('profile', () => {
     expect((await p.client.patch('/me', { display_name: 42 })).status).toBe(400);
   });
 
-  it('takes a JPEG, PNG or WebP avatar by its content and serves it publicly', async () => {
+  it.each([
+    ['png', async () => PNG],
+    ['jpg', () => picture('jpeg')],
+    ['webp', () => picture('webp')],
+  ])('takes a %s avatar by its content and serves it publicly', async (ext, make) => {
     const p = await register(server);
-    const res = await p.client.request('POST', '/me/avatar', avatarForm(PNG));
+    const data = await make();
+    const res = await p.client.request('POST', '/me/avatar', avatarForm(data));
     expect(res.status).toBe(200);
-    expect(res.body.avatar_url).toMatch(/^\/media\/avatars\/[\w-]+\.png$/);
+    expect(res.body.avatar_url).toMatch(new RegExp(`^/media/avatars/[\\w-]+\\.${ext}$`));
     const pic = await fetch(server.api + res.body.avatar_url);
     expect(pic.status).toBe(200);
-    expect(Buffer.from(await pic.arrayBuffer())).toEqual(PNG);
+    expect(pic.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(Buffer.from(await pic.arrayBuffer())).toEqual(data);
+  });
+
+  it('replaces the old picture', async () => {
+    const p = await register(server);
+    const res = await p.client.request('POST', '/me/avatar', avatarForm(PNG));
 
     const second = await p.client.request('POST', '/me/avatar', avatarForm(PNG));
     expect((await fetch(server.api + res.body.avatar_url)).status).toBe(404); // the old picture is gone
@@ -64,6 +90,22 @@ describe('profile', () => {
 
   it.each([
     ['a text file named .jpg', Buffer.from('<script>alert(1)</script>'), 400, 'validation'],
+    [
+      'a page behind JPEG magic bytes',
+      Buffer.concat([
+        Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+        Buffer.from('<html><script>alert(1)</script>'),
+      ]),
+      400,
+      'validation',
+    ],
+    ['a PNG cut short', PNG.subarray(0, 40), 400, 'validation'],
+    [
+      'a WebP header with nothing after it',
+      Buffer.from('RIFF\x24\x00\x00\x00WEBPVP8 \x18\x00\x00\x00', 'latin1'),
+      400,
+      'validation',
+    ],
     ['a video', fixture('clip.mp4'), 400, 'validation'],
     [
       'a picture over 5 MB',
@@ -216,6 +258,68 @@ describe('media and errors', () => {
     const api = await fetch(`${server.api}/nothing/here`);
     expect([api.status, ((await api.json()) as { code: string }).code]).toEqual([404, 'not_found']);
   });
+
+  it('every answer carries the security headers; the app runs under its own policy', async () => {
+    const strict = "default-src 'none'; frame-ancestors 'none'; base-uri 'none'";
+    const hash = `'sha256-${createHash('sha256').update(FIRST_SCRIPT).digest('base64')}'`;
+    const answers = await Promise.all(
+      [
+        `${server.origin}/`,
+        `${server.origin}/watch/abc`,
+        `${server.origin}/assets/main.js`,
+        `${server.origin}/assets/old-1234.js`,
+        `${server.api}/me/summary`,
+        `${server.api}/assets/cards/health-1.jpg`,
+        `${server.api}/nothing/here`,
+      ].map((url) => fetch(url)),
+    );
+    for (const res of answers) {
+      expect(res.headers.get('x-content-type-options'), res.url).toBe('nosniff');
+      expect(res.headers.get('referrer-policy'), res.url).toBe('no-referrer');
+      expect(res.headers.get('x-frame-options'), res.url).toBe('DENY');
+    }
+    const policies = answers.map((res) => res.headers.get('content-security-policy'));
+    expect(policies.slice(4)).toEqual([strict, strict, strict]);
+    const page = policies[0]!;
+    expect(policies.slice(1, 4)).toEqual([page, page, page]);
+    const directives = Object.fromEntries(
+      page.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1).join(' ')]),
+    );
+    expect(directives).toMatchObject({
+      'default-src': "'self'",
+      'script-src': `'self' ${hash}`,
+      'style-src': "'self'",
+      'connect-src': "'self'",
+      'media-src': "'self' blob:",
+      'img-src': "'self' blob:",
+      'frame-ancestors': "'none'",
+      'object-src': "'none'",
+    });
+  });
+
+  it.each([
+    [{}, []],
+    [{ VITE_API_BASE_URL: '/api' }, []],
+    [
+      {
+        VITE_API_BASE_URL: 'https://api.zanbel.example/api',
+        MEDIA_ORIGINS: 'https://cdn.example, https://cdn.example/x',
+      },
+      ['https://api.zanbel.example', 'https://cdn.example'],
+    ],
+  ])('the app may also read from the origins the settings %o name', (env, origins) => {
+    expect(readSettings(env).contentOrigins).toEqual(origins);
+    expect(appPolicy(origins, [])).toContain(
+      `connect-src 'self'${origins.map((o) => ` ${o}`).join('')};`,
+    );
+  });
+
+  it.each(['javascript:alert(1)', 'https://x.example;', 'ftp://files.example'])(
+    'refuses %s as an origin',
+    (origin) => {
+      expect(() => readSettings({ MEDIA_ORIGINS: origin })).toThrow(/address/);
+    },
+  );
 
   it('answers malformed and oversized bodies with a clear error, never a stack trace', async () => {
     const p = await register(server);

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { blockAccount, setBlockedReason } from '../src/db/users.js';
-import { Client, register, startServer, type TestServer } from './helpers.js';
+import { SESSIONS_PER_ACCOUNT } from '../src/db/sessions.js';
+import { clientKey } from '../src/security/rate-limit.js';
+import { Client, postFrom, register, startServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
 let anon: Client;
@@ -70,28 +72,49 @@ describe('log-in', () => {
     expect(wrong.body.code).toBe('invalid_credentials');
   });
 
-  it('locks a login after five failures until the oldest is 15 minutes old', async () => {
+  it('five failures lock out the address they came from, until the oldest is 15 minutes old; the owner signs in from another', async () => {
     const p = await register(server, 'locked.user');
+    const guesser = '127.0.0.2';
+    const owner = '127.0.0.3';
     const start = server.clock.ms;
     for (let i = 0; i < 5; i++) {
       server.clock.ms = start + i * 60_000;
-      expect(
-        (await anon.post('/auth/login', { login: p.login, password: 'bad-password' })).status,
-      ).toBe(401);
+      const guess = await postFrom(server, guesser, '/auth/login', {
+        login: p.login,
+        password: 'bad-password',
+      });
+      expect(guess.status).toBe(401);
     }
     server.clock.ms = start + 5 * 60_000;
-    const locked = await anon.post('/auth/login', { login: 'LOCKED.user', password: p.password });
+    const locked = await postFrom(server, guesser, '/auth/login', {
+      login: 'LOCKED.user',
+      password: p.password,
+    });
     expect(locked.status).toBe(429);
-    expect(locked.body).toMatchObject({ code: 'too_many_attempts', details: { retry_after: 600 } });
+    expect(locked.body).toEqual({
+      error: 'Слишком много попыток входа. Попробуйте позже',
+      code: 'too_many_attempts',
+      details: { retry_after: 600 },
+    });
+    // The owner, elsewhere, is not locked out by someone else's guesses.
+    const signedIn = await postFrom(server, owner, '/auth/login', {
+      login: p.login,
+      password: p.password,
+    });
+    expect(signedIn.status).toBe(200);
+    expect(signedIn.body.access_token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    // … and signing in there forgives nothing of the guesser's.
     server.clock.ms = start + 15 * 60_000 - 1000;
-    expect(
-      (await anon.post('/auth/login', { login: p.login, password: p.password })).body.details
-        .retry_after,
-    ).toBe(1);
+    const still = await postFrom(server, guesser, '/auth/login', {
+      login: p.login,
+      password: p.password,
+    });
+    expect(still.body.details.retry_after).toBe(1);
     server.clock.ms = start + 15 * 60_000;
-    expect((await anon.post('/auth/login', { login: p.login, password: p.password })).status).toBe(
-      200,
-    );
+    expect(
+      (await postFrom(server, guesser, '/auth/login', { login: p.login, password: p.password }))
+        .status,
+    ).toBe(200);
   });
 
   it('guesses sent all at once still get only five tries', async () => {
@@ -136,6 +159,92 @@ describe('log-in', () => {
   });
 });
 
+describe('a login that many addresses fail at', () => {
+  const STEP = 100;
+  let slowed: TestServer;
+  beforeAll(async () => {
+    slowed = await startServer({ loginSlowdownMs: STEP });
+  });
+  afterAll(() => slowed.close());
+
+  /** Sends the attempts at once; answers with the milliseconds each took, by address. */
+  const atOnce = async (attempts: { from: string; login: string; password: string }[]) => {
+    const started = performance.now();
+    return Promise.all(
+      attempts.map(async ({ from, ...body }) => {
+        const answer = await postFrom(slowed, from, '/auth/login', body);
+        return { ...answer, tookMs: performance.now() - started };
+      }),
+    );
+  };
+  const guesses = (login: string, first: number, count: number) =>
+    Array.from({ length: count }, (_, i) => ({
+      from: `127.0.1.${first + i}`,
+      login,
+      password: 'bad-password',
+    }));
+
+  it('slows down, one attempt at a time with a growing spacing, and never locks the owner out', async () => {
+    const p = await register(slowed);
+    // Twenty failures from four addresses: each address is locked, the login is not.
+    for (let a = 0; a < 4; a++) {
+      for (let i = 0; i < 5; i++) {
+        const guess = await postFrom(slowed, `127.0.0.${10 + a}`, '/auth/login', {
+          login: p.login,
+          password: 'bad-password',
+        });
+        expect(guess.status).toBe(401);
+      }
+    }
+    // Now attempts take turns, a step apart: the third of three sent at once waits two steps.
+    const spaced = await atOnce(guesses(p.login, 1, 3));
+    expect(spaced.map((a) => a.status)).toEqual([401, 401, 401]);
+    const times = spaced.map((a) => a.tookMs).sort((x, y) => x - y);
+    expect(times[2]).toBeGreaterThanOrEqual(2 * STEP - 5);
+    // Five failures more double the step: now the third of three waits four steps.
+    await atOnce(guesses(p.login, 10, 2));
+    const doubled = await atOnce(guesses(p.login, 20, 3));
+    expect(doubled.map((a) => a.tookMs).sort((x, y) => x - y)[2]).toBeGreaterThanOrEqual(
+      4 * STEP - 5,
+    );
+    // The right password from an address that has not failed signs in, after its turn.
+    const owner = await postFrom(slowed, '127.0.2.1', '/auth/login', {
+      login: p.login,
+      password: p.password,
+    });
+    expect(owner.status).toBe(200);
+  });
+
+  it('attempts that would wait longer than the longest spacing are told to come back', async () => {
+    const p = await register(slowed);
+    await atOnce(guesses(p.login, 30, 20));
+    const burst = await atOnce(guesses(p.login, 60, 15));
+    const refused = burst.filter((a) => a.status === 429);
+    expect(refused.length).toBeGreaterThan(0);
+    for (const r of refused) {
+      expect(r.body.code).toBe('too_many_attempts');
+      expect(r.body.details.retry_after).toBeGreaterThanOrEqual(1);
+    }
+    expect(burst.filter((a) => a.status !== 429).map((a) => a.status)).toEqual(
+      Array(15 - refused.length).fill(401),
+    );
+  });
+});
+
+describe('clients are counted by address', () => {
+  it.each([
+    ['127.0.0.2', '127.0.0.2'],
+    ['::ffff:10.1.2.3', '10.1.2.3'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2:ffff::9', '2001:db8:1:2::/64'],
+    ['2001:0db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+  ])('%s as %s', (ip, key) => {
+    expect(clientKey(ip)).toBe(key);
+  });
+});
+
 describe('sessions', () => {
   it('refresh rotates the pair; the old refresh token no longer works', async () => {
     const p = await register(server);
@@ -177,6 +286,45 @@ describe('sessions', () => {
     expect((await new Client(server.api, pair.body.access_token).get('/me/summary')).status).toBe(
       200,
     );
+  });
+
+  it(`an account keeps at most ${SESSIONS_PER_ACCOUNT} sessions: session 21 ends session 1`, async () => {
+    const first = await register(server); // session 1
+    const logins = [];
+    for (let i = 2; i <= SESSIONS_PER_ACCOUNT + 1; i++) {
+      logins.push(
+        (await anon.post('/auth/login', { login: first.login, password: first.password })).body,
+      );
+    }
+    expect((await first.client.get('/me/summary')).status).toBe(401);
+    expect((await anon.post('/auth/refresh', { refresh_token: first.refresh })).status).toBe(401);
+    expect((await new Client(server.api, logins[0].access_token).get('/me/summary')).status).toBe(
+      200,
+    );
+    expect(
+      server.db.prepare('SELECT count(*) AS n FROM sessions WHERE user_id = ?').get(first.id),
+    ).toEqual({ n: SESSIONS_PER_ACCOUNT });
+  });
+
+  it('expired sessions, tokens, log-in failures and past upload counts are removed regularly', async () => {
+    const s = await startServer({ accessTtlS: 60, refreshTtlS: 3600, pruneEveryMs: 50 });
+    try {
+      const p = await register(s);
+      await anon.post('/auth/login', { login: p.login, password: 'bad-password' });
+      await new Client(s.api).post('/auth/login', { login: p.login, password: 'bad-password' });
+      s.db
+        .prepare('INSERT INTO upload_log (user_id, day, at) VALUES (?, ?, ?)')
+        .run(p.id, '2025-03-01', s.clock.ms - 9 * 86_400_000);
+      const rows = () =>
+        ['tokens', 'sessions', 'login_failures', 'upload_log'].map(
+          (t) => (s.db.prepare(`SELECT count(*) AS n FROM ${t}`).get() as { n: number }).n,
+        );
+      expect(rows()).toEqual([2, 1, 1, 1]);
+      s.clock.advance(3600_000);
+      await expect.poll(rows).toEqual([0, 0, 0, 0]);
+    } finally {
+      await s.close();
+    }
   });
 
   it('log-out ends only its own session', async () => {

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -135,6 +136,40 @@ export class Client {
   }
 }
 /* eslint-enable @typescript-eslint/no-explicit-any */
+
+/**
+ * A JSON POST from another loopback address: the whole of 127.0.0.0/8 reaches this machine, so each
+ * address is another client to the server.
+ */
+export function postFrom(
+  server: TestServer,
+  from: string,
+  route: string,
+  body: unknown,
+): Promise<Omit<Answer, 'headers'>> {
+  const data = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      `${server.api}${route}`,
+      {
+        method: 'POST',
+        localAddress: from,
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(data) },
+        agent: false,
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (d: string) => (text += d));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, body: JSON.parse(text || 'null') }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(data);
+  });
+}
 
 export interface Player {
   client: Client;

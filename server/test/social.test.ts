@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertUser } from '../src/db/users.js';
-import { playToday, register, startServer, type Player, type TestServer } from './helpers.js';
+import {
+  playToday,
+  register,
+  startServer,
+  type Answer,
+  type Player,
+  type TestServer,
+} from './helpers.js';
 
 let server: TestServer;
 let ann: Player;
@@ -260,5 +267,94 @@ describe('chats', () => {
     expect((await q.client.get(`/chats/${p.id}/messages`)).body).toMatchObject({
       blocked_by_other: true,
     });
+  });
+});
+
+describe('limits on what one player can repeat', () => {
+  let s: TestServer;
+  let author: Player;
+  let video: string;
+  beforeAll(async () => {
+    s = await startServer();
+    author = await register(s);
+    video = (await playToday(s, author)).video.id;
+  });
+  afterAll(() => s.close());
+
+  it('more than 5 comments in 10 seconds answer too_fast with the chat’s words; deleting them gives no tries back', async () => {
+    const p = await register(s);
+    const start = s.clock.ms;
+    const posted: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      s.clock.ms = start + i * 1000;
+      const res = await p.client.post(`/videos/${video}/comments`, { body: `№${i}` });
+      expect(res.status).toBe(201);
+      posted.push(res.body.id);
+    }
+    for (const id of posted) expect((await p.client.del(`/comments/${id}`)).status).toBe(204);
+    s.clock.ms = start + 6000;
+    const res = await p.client.post(`/videos/${video}/comments`, { body: 'ещё' });
+    expect(res.status).toBe(429);
+    expect(res.body).toEqual({
+      error: 'Слишком часто. Подождите 4 с',
+      code: 'too_fast',
+      details: { retry_after: 4 },
+    });
+    // Another player is not held back.
+    const other = await register(s);
+    expect((await other.client.post(`/videos/${video}/comments`, { body: 'моё' })).status).toBe(
+      201,
+    );
+    s.clock.ms = start + 10_000;
+    expect((await p.client.post(`/videos/${video}/comments`, { body: 'теперь' })).status).toBe(201);
+  });
+
+  const PNG = Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+    'base64',
+  );
+  const avatar = () => {
+    const form = new FormData();
+    form.append('file', new Blob([PNG]), 'avatar.jpg');
+    return form;
+  };
+  it.each<[string, number, string, (p: Player, i: number) => Promise<Answer>]>([
+    [
+      'likes',
+      60,
+      '1 мин',
+      (p, i) => p.client.request(i % 2 ? 'DELETE' : 'PUT', `/videos/${video}/like`),
+    ],
+    [
+      'reports',
+      30,
+      '60 мин',
+      (p) => p.client.post(`/players/${author.id}/report`, { reason: 'spam' }),
+    ],
+    [
+      'blocks',
+      60,
+      '60 мин',
+      (p, i) => p.client.request(i % 2 ? 'DELETE' : 'PUT', `/players/${author.id}/block`),
+    ],
+    ['avatar uploads', 20, '60 мин', (p) => p.client.request('POST', '/me/avatar', avatar())],
+    ['profile edits', 30, '60 мин', (p, i) => p.client.patch('/me', { display_name: `Имя ${i}` })],
+    [
+      'account deletions with a password',
+      10,
+      '60 мин',
+      (p) => p.client.del('/me', { password: 'not-mine-1' }),
+    ],
+  ])('%s: %i, then too_fast for %s', async (_what, max, wait, act) => {
+    const p = await register(s);
+    for (let i = 0; i < max; i++) expect((await act(p, i)).status).not.toBe(429);
+    const refused = await act(p, max);
+    expect(refused.status).toBe(429);
+    expect(refused.body).toMatchObject({
+      code: 'too_fast',
+      error: `Слишком часто. Подождите ${wait}`,
+    });
+    s.clock.advance(60 * 60 * 1000);
+    expect((await act(p, max + 1)).status).not.toBe(429);
   });
 });
