@@ -399,6 +399,8 @@ function malformedHttp(g: Gen, world: World): Buffer | string {
     `PATCH /api/me HTTP/1.1\r\nHost: x\r\n${auth}Content-Type: application/json\r\nContent-Encoding: gzip\r\nContent-Length: 2\r\nConnection: close\r\n\r\n{}`,
     '\u0016\u0003\u0001\u0000\u00a5\u0001\u0000\u0000\u00a1\u0003\u0003',
     'GET /api/ranks HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n\r\n',
+    'GET /api/ranks HTTP/1.1\r\nHost: x\r\nExpect: something-else\r\nConnection: close\r\n\r\n',
+    `POST /api/auth/login HTTP/1.1\r\nHost: x\r\nExpect: 100-continue\r\nContent-Type: application/json\r\nContent-Length: ${10 * 1024 * 1024}\r\nConnection: close\r\n\r\n`,
     `GET /api/media/videos/${g.pick(world.files)} HTTP/1.1\r\nHost: x\r\n${auth}Range: bytes=${g.pick(['999999999-', '5-2', 'x', '0-0,1-1,2-2,3-3,4-4,5-5', '-0'])}\r\nConnection: close\r\n\r\n`,
   ]);
 }
@@ -493,6 +495,7 @@ beforeAll(async () => {
       block: many,
       avatar: many,
       profile: many,
+      accountDeletion: many,
     },
   });
   // Someone else's credited report, with a comment; the fuzzer has a card drawn and an avatar.

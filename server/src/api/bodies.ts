@@ -75,9 +75,16 @@ export function answerExpectations(
     handler(req, res);
   });
   server.on('checkExpectation', (req: IncomingMessage, res: ServerResponse) => {
-    res.socket?.end(
-      rawErrorAnswer(new ApiError(417, 'bad_request', 'Заголовок Expect не поддерживается')),
+    const body = JSON.stringify(
+      errorBody(new ApiError(417, 'bad_request', 'Заголовок Expect не поддерживается')),
     );
+    res.writeHead(417, {
+      ...STRICT_HEADERS,
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': Buffer.byteLength(body),
+      connection: 'close',
+    });
+    res.end(body);
     req.resume();
   });
 }
@@ -160,6 +167,13 @@ class Watch {
 const watches = new WeakMap<IncomingMessage, Watch>();
 /** Requests answered 408 for being too slow: their connection closes at once, without lingering. */
 const stalled = new WeakSet<IncomingMessage>();
+/** Readers of a body that give up themselves when it is too slow (and answer 408 through their route). */
+const stallHandlers = new WeakMap<IncomingMessage, () => void>();
+
+/** The body's reader gives up with `handler` when the client is too slow, instead of the answer being sent for it. */
+export function whenTooSlow(request: FastifyRequest, handler: () => void): void {
+  stallHandlers.set(request.raw, handler);
+}
 
 /**
  * Closes the connection after an answer given before its body was read, the way established servers
@@ -207,7 +221,12 @@ export function guardBodies(app: FastifyInstance, times: BodyTimes): void {
       const { request, reply } = watch;
       if (reply.sent) continue;
       stalled.add(request.raw);
-      // Whatever still waits for this body (a form being stored) hears that it ends here.
+      const handler = stallHandlers.get(request.raw);
+      if (handler) {
+        handler();
+        continue;
+      }
+      // The framework's own reader (a JSON body) hears that the body ends here.
       reply.raw.once('close', () => request.raw.destroy());
       void reply.code(408).send(errorBody(requestTimeout()));
     }

@@ -3,7 +3,7 @@ import fsp from 'node:fs/promises';
 import { Busboy, type BusboyHeaders, type BusboyInstance } from '@fastify/busboy';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError, validation } from '../errors.js';
-import { closeAfterAnswer, letBodyCome } from './bodies.js';
+import { closeAfterAnswer, letBodyCome, requestTimeout, whenTooSlow } from './bodies.js';
 
 export { isForm } from './bodies.js';
 
@@ -47,7 +47,7 @@ export function acceptFormBodies(app: FastifyInstance): void {
 /**
  * Reads an upload form: its `file` part is streamed to `dest`, its text fields are kept.
  * Every failure is an ApiError: a malformed or cut-off form, too many parts, a file over the
- * limit. On failure nothing is left at `dest` and the rest of the body is not stored; the
+ * limit, a client too slow. On failure nothing is left at `dest` and the rest of the body is not stored; the
  * connection is then closed after the answer (see `guardBodies`).
  */
 export function receiveUpload(
@@ -151,6 +151,7 @@ export function receiveUpload(
 
     raw.on('close', onClosed);
     raw.on('error', onClosed);
+    whenTooSlow(request, () => fail(requestTimeout()));
     letBodyCome(request);
     raw.pipe(parser);
   });
