@@ -18,7 +18,7 @@ export interface BodyTimes {
 export const DEFAULT_BODY_TIMES: BodyTimes = { timeoutMs: 30_000, uploadMinRate: 2048 };
 
 /** After an answer given before its body came, the rest is read and dropped for this long at most. */
-export const LINGER_MS = 5000;
+const LINGER_MS = 5000;
 /** … and up to the route's limit, never less than this. */
 const LINGER_MIN_BYTES = 1024 * 1024;
 
@@ -29,7 +29,7 @@ declare module 'fastify' {
   }
 }
 
-export const bodyTooLarge = () => new ApiError(413, 'body_too_large', 'Слишком большой запрос');
+const bodyTooLarge = () => new ApiError(413, 'body_too_large', 'Слишком большой запрос');
 export const requestTimeout = () =>
   new ApiError(408, 'request_timeout', 'Запрос не получен вовремя');
 
@@ -117,7 +117,7 @@ export function letBodyCome(request: FastifyRequest): void {
 }
 
 /** A declared size over the route's limit is refused before anything of the body is read. */
-export function refuseDeclaredOverLimit(request: FastifyRequest): void {
+function refuseDeclaredOverLimit(request: FastifyRequest): void {
   const declared = Number(request.headers['content-length']);
   if (Number.isFinite(declared) && declared > request.routeOptions.bodyLimit) {
     throw (request.routeOptions.config.tooLarge ?? bodyTooLarge)();
@@ -130,6 +130,7 @@ class Watch {
   private startBytes = 0;
   private lastAt = 0;
   private lastBytes = 0;
+  private checkedAt = 0;
 
   constructor(
     readonly request: FastifyRequest,
@@ -142,7 +143,7 @@ class Watch {
   restart(): void {
     const now = performance.now();
     const read = this.request.raw.socket.bytesRead;
-    this.startAt = this.lastAt = now;
+    this.startAt = this.lastAt = this.checkedAt = now;
     this.startBytes = this.lastBytes = read;
   }
 
@@ -151,8 +152,11 @@ class Watch {
     const raw = this.request.raw;
     if (awaitingContinue.has(raw)) return false;
     const read = raw.socket.bytesRead;
-    // A body the server is not reading yet (its buffer full) is no fault of the client.
+    // A body the server is not reading yet (its buffer full) is no fault of the client: that time
+    // counts neither as silence nor towards the upload's rate.
     const heldBack = raw.readableLength >= raw.readableHighWaterMark;
+    if (heldBack) this.startAt += now - this.checkedAt;
+    this.checkedAt = now;
     if (read !== this.lastBytes || heldBack) {
       this.lastBytes = read;
       this.lastAt = now;
