@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { uploadProvider } from './features/video/upload-provider';
+import { uploadProvider } from './features/report/upload-provider';
 import { fakeUpload } from './test-support/fake-upload';
 import { createTestContainer, signIn } from './test-support/test-container';
 import { listenForReward } from './zanbel-app';

@@ -69,7 +69,7 @@ export const routes: readonly (RouteDef | 'shell')[] = [
   route('/rating', () => import('./features/rating/rating-screen'), none),
   route(
     '/record',
-    () => import('./features/video/record-screen'),
+    () => import('./features/report/record-screen'),
     (i) => ({ draw: asRecord(i.extra) }),
   ),
   route('/my-videos', () => import('./features/video/my-videos-screen'), none),
@@ -82,8 +82,12 @@ export const routes: readonly (RouteDef | 'shell')[] = [
       code: typeof i.extra === 'string' ? i.extra : '',
     }),
   ),
-  route('/upload', () => import('./features/video/upload-screen'), none),
-  route('/notifications-prompt', () => import('./features/video/notification-prompt-screen'), none),
+  route('/upload', () => import('./features/report/upload-screen'), none),
+  route(
+    '/notifications-prompt',
+    () => import('./features/report/notification-prompt-screen'),
+    none,
+  ),
   route(
     '/watch/:id',
     () => import('./features/video/watch-screen'),
@@ -91,12 +95,12 @@ export const routes: readonly (RouteDef | 'shell')[] = [
   ),
   route(
     '/reward',
-    () => import('./features/video/reward-screen'),
+    () => import('./features/report/reward-screen'),
     (i) => ({ reward: asRecord(i.extra) ?? {} }),
   ),
   route(
     '/rank-up',
-    () => import('./features/video/rank-up-screen'),
+    () => import('./features/report/rank-up-screen'),
     (i) => ({ reward: asRecord(i.extra) ?? {} }),
   ),
   route(

@@ -3,7 +3,7 @@ import { lazy, useEffect } from 'react';
 import { ContainerProvider, type AppContainer } from './core/container';
 import { pathOf } from './core/navigation/navigator';
 import { RouterView } from './core/router/router-view';
-import type { uploadProvider as UploadProviderDef } from './features/video/upload-provider';
+import type { uploadProvider as UploadProviderDef } from './features/report/upload-provider';
 import { appRoutes } from './routes';
 import { OverlayHost } from './widgets/overlay-host';
 
@@ -54,7 +54,7 @@ export function ZanbelApp({
         (session) => {
           if (!alive || !session || loading) return;
           loading = true;
-          void import('./features/video/upload-provider').then(({ uploadProvider }) => {
+          void import('./features/report/upload-provider').then(({ uploadProvider }) => {
             if (alive) stop = listenForReward(container, uploadProvider);
           });
         },

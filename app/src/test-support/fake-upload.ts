@@ -1,12 +1,12 @@
 import { vi } from 'vitest';
 import type { Notifier } from '../core/providers';
-import type { UploadController } from '../features/video/upload-controller';
+import type { UploadController } from '../features/report/upload-controller';
 import {
   copyWith,
   idleUploadState,
   type UploadChanges,
   type UploadState,
-} from '../features/video/upload-state';
+} from '../features/report/upload-state';
 
 /** An upload holder a test drives by hand; its actions are spies. */
 export function fakeUpload(initial: UploadChanges = {}) {

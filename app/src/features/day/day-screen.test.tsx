@@ -5,7 +5,7 @@ import { startSharedTestServer, type Reply } from '../../core/api/test-server';
 import { fakeUpload } from '../../test-support/fake-upload';
 import { createTestContainer, signIn } from '../../test-support/test-container';
 import { KitProviders, resetKit } from '../../widgets/test-kit';
-import { uploadProvider, type UploadChanges, type UploadPhase } from '../video';
+import { uploadProvider, type UploadChanges, type UploadPhase } from '../report';
 import { cardTexts, chooseView, countdownText, type DayView } from './day-screen';
 import DayScreen from './day-screen';
 

@@ -27,7 +27,7 @@ import {
   useUploadController,
   useUploadState,
   type UploadState,
-} from '../video';
+} from '../report';
 import { todayDrawProvider } from './today-draw';
 import styles from './day-screen.module.css';
 

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { jsonBody, startSharedTestServer } from '../../core/api/test-server';
 import { findScreen, startAppAt, stopApp } from '../../test-support/app-harness';
-import { uploadProvider } from '../video';
+import { uploadProvider } from '../report';
 
 // happy-dom's XMLHttpRequest drops the body of a DELETE (and the exchange ends in a 400), so these
 // requests go through Node's own HTTP instead: the client then takes its Node adapter. Still real HTTP.

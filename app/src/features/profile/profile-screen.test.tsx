@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { queryKeys } from '../../core/api/query-keys';
 import { jsonBody, startSharedTestServer } from '../../core/api/test-server';
 import { findScreen, startAppAt, stopApp } from '../../test-support/app-harness';
-import { uploadProvider } from '../video';
+import { uploadProvider } from '../report';
 
 const server = startSharedTestServer({ beforeAll, afterAll, beforeEach });
 afterEach(stopApp);
