@@ -5,15 +5,7 @@ import { PrefKeys } from '../prefs/keys';
 import type { TokenStorage } from '../storage/token-storage';
 import { tokenPair } from './answers';
 import { apiBaseUrl } from './config';
-import {
-  ApiError,
-  errorCode,
-  errorDetail,
-  errorMessage,
-  errorStatus,
-  isCancel,
-  isNetworkError,
-} from './errors';
+import { ApiError } from './errors';
 
 // Browsers give a request a single deadline for the whole exchange, so the separate connect limit (15 s)
 // cannot be set; 30 s covers connecting and receiving.
@@ -434,15 +426,6 @@ export class ApiClient {
     this.generation += 1;
     await this.preferences.remove(PrefKeys.treeCache);
   }
-
-  // ---- error functions (also in ./errors): they accept anything that was thrown ----
-
-  static errorMessage = errorMessage;
-  static errorCode = errorCode;
-  static errorDetail = errorDetail;
-  static isNetworkError = isNetworkError;
-  static isCancel = isCancel;
-  static errorStatus = errorStatus;
 
   /** Absolute address of a media file: absolute ones stay, others are appended to the base URL as they are. */
   static mediaUrl(path: string, baseUrl: string = apiBaseUrl()): string {

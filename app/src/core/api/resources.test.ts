@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FileNotFoundError } from '../../platform/files/types';
-import { ApiClient } from './api-client';
+import { type ApiClient } from './api-client';
+import { isCancel, isNetworkError } from './errors';
 import { addComment, comments, deleteComment } from './comments-api';
 import { drawToday, drawTodayGet, drawTodayPost } from './draws-api';
 import { blockPlayer, blocks, report, unblockPlayer } from './moderation-api';
@@ -209,7 +210,7 @@ describe('uploadVideo', () => {
       (e: unknown) => e,
     );
 
-    expect(ApiClient.isCancel(error)).toBe(true);
-    expect(ApiClient.isNetworkError(error)).toBe(false);
+    expect(isCancel(error)).toBe(true);
+    expect(isNetworkError(error)).toBe(false);
   });
 });

@@ -11,5 +11,5 @@ export async function summary(api: ApiClient): Promise<Lenient<Summary>> {
 }
 
 /** The signed-in player's summary; dropped as soon as no screen shows it. */
-export const summaryProvider = (api: ApiClient) =>
+export const summaryQueryOptions = (api: ApiClient) =>
   queryOptions({ queryKey: queryKeys.summary(), queryFn: () => summary(api), gcTime: 0 });

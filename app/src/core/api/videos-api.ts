@@ -64,14 +64,14 @@ export async function uploadVideo(
 // The feed's provider keeps the last list for offline use, so it lives with the feed screen.
 
 /** One report by id; dropped when the watch screen goes. */
-export const videoProvider = (api: ApiClient, id: string) =>
+export const videoQueryOptions = (api: ApiClient, id: string) =>
   queryOptions({ queryKey: queryKeys.video(id), queryFn: () => video(api, id), gcTime: 0 });
 
 /** The player's own reports in every state; dropped when the screen goes. */
-export const myVideosProvider = (api: ApiClient) =>
+export const myVideosQueryOptions = (api: ApiClient) =>
   queryOptions({ queryKey: queryKeys.myVideos(), queryFn: () => myVideos(api), gcTime: 0 });
 
-export const playerVideosProvider = (api: ApiClient, playerId: string) =>
+export const playerVideosQueryOptions = (api: ApiClient, playerId: string) =>
   queryOptions({
     queryKey: queryKeys.playerVideos(playerId),
     queryFn: () => playerVideos(api, playerId),

@@ -10,10 +10,10 @@ const values = (s: Settings) => ({
 });
 
 describe('Settings', () => {
-  it('copyWith replaces only what is given and leaves the original alone', () => {
-    const off = Settings.defaults.copyWith({ notifications: false });
+  it('with() replaces only what is given and leaves the original alone', () => {
+    const off = Settings.defaults.with({ notifications: false });
     expect(values(off)).toEqual({ wifiOnlyAutoplay: true, notifications: false });
-    expect(values(off.copyWith({}))).toEqual(values(off));
+    expect(values(off.with({}))).toEqual(values(off));
     expect(values(Settings.defaults)).toEqual({ wifiOnlyAutoplay: true, notifications: true });
     expect(Object.isFrozen(off)).toBe(true);
   });

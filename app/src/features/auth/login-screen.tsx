@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ApiClient } from '../../core/api/api-client';
+import { errorCode, errorDetail, errorMessage, isNetworkError } from '../../core/api/errors';
 import { login } from '../../core/api/session-api';
 import { useContainer } from '../../core/container';
 import { ZanbelIcons } from '../../core/theme-icons';
@@ -92,13 +92,13 @@ export function LoginScreen({ expired }: { expired: boolean }) {
       if (mounted.current) void navigator.go('/day');
     } catch (error) {
       if (!mounted.current) return;
-      const code = ApiClient.errorCode(error);
+      const code = errorCode(error);
       if (code === 'invalid_credentials') show('creds');
-      else if (code === 'blocked') show('blocked', ApiClient.errorDetail(error, 'reason') ?? '');
+      else if (code === 'blocked') show('blocked', errorDetail(error, 'reason') ?? '');
       else if (code === 'too_many_attempts' || code === 'rate_limited')
-        startLock(lockSeconds(ApiClient.errorDetail(error, 'retry_after')));
-      else if (ApiClient.isNetworkError(error)) show('network');
-      else show('other', ApiClient.errorMessage(error));
+        startLock(lockSeconds(errorDetail(error, 'retry_after')));
+      else if (isNetworkError(error)) show('network');
+      else show('other', errorMessage(error));
     } finally {
       busyRef.current = false;
       if (mounted.current) setBusy(false);

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { ApiClient } from '../../core/api/api-client';
+import { errorCode, errorDetail, errorMessage, isNetworkError } from '../../core/api/errors';
 import { register } from '../../core/api/session-api';
 import { useContainer } from '../../core/container';
 import { ZanbelIcons } from '../../core/theme-icons';
@@ -56,9 +56,9 @@ export function RegisterScreen({ invite, from }: { invite: string | null; from: 
       if (mounted.current) void navigator.go('/day');
     } catch (error) {
       if (!mounted.current) return;
-      const code = ApiClient.errorCode(error);
-      const field = ApiClient.errorDetail(error, 'field');
-      const message = ApiClient.errorMessage(error);
+      const code = errorCode(error);
+      const field = errorDetail(error, 'field');
+      const message = errorMessage(error);
       if (code === 'login_taken')
         setErrors((e) => ({ ...e, login: 'Логин занят, выберите другой' }));
       else if (code === 'validation' && field === 'login')
@@ -67,7 +67,7 @@ export function RegisterScreen({ invite, from }: { invite: string | null; from: 
         setErrors((e) => ({ ...e, password: message }));
       else if (code === 'validation' && field === 'invite')
         setErrors((e) => ({ ...e, invite: message }));
-      else if (ApiClient.isNetworkError(error)) setOffline(true);
+      else if (isNetworkError(error)) setOffline(true);
       else setGeneralError(message);
     } finally {
       busyRef.current = false;

@@ -71,7 +71,7 @@ export function countdownText(nextDrawAt: string | undefined, now = Date.now()):
   return `${h}:${String(m).padStart(2, '0')}:${String(s).padStart(2, '0')}`;
 }
 
-/** The view `_buildData` picks, first rule that applies. */
+/** The view of loaded data: the first rule that applies wins. */
 export type DayView =
   'noCards' | 'invite' | 'completed' | 'uploading' | 'processing' | 'failed' | 'card';
 

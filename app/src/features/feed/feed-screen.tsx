@@ -1,7 +1,7 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import type { Video } from '@zanbel/contract';
 import { useState } from 'react';
-import { ApiClient } from '../../core/api/api-client';
+import { isNetworkError } from '../../core/api/errors';
 import { queryKeys } from '../../core/api/query-keys';
 import type { Lenient } from '../../core/api/records';
 import { useContainer } from '../../core/container';
@@ -12,7 +12,7 @@ import { PullToRefresh } from '../../widgets/pull-to-refresh';
 import { CenteredSpinner } from '../../widgets/spinner';
 import { VideoActions, VideoCaption, VideoSurface } from '../video';
 import { FeedPager } from './feed-pager';
-import { feedProvider } from './feed-provider';
+import { feedQueryOptions } from './feed-provider';
 import styles from './feed-screen.module.css';
 
 const OFFLINE_TITLE = 'Нет соединения';
@@ -23,7 +23,7 @@ export function FeedScreen() {
   const { api } = useContainer();
   const queryClient = useQueryClient();
   const visible = usePageActive();
-  const feed = useQuery(feedProvider(api));
+  const feed = useQuery(feedQueryOptions(api));
   const [index, setIndex] = useState(0);
   const reload = () => void queryClient.invalidateQueries({ queryKey: queryKeys.feed() });
 
@@ -31,7 +31,7 @@ export function FeedScreen() {
   if (feed.isPending) {
     body = <CenteredSpinner />;
   } else if (feed.isError) {
-    body = ApiClient.isNetworkError(feed.error) ? (
+    body = isNetworkError(feed.error) ? (
       <div className={styles.offline}>
         <div className={styles.offlineBox}>
           <ErrorBox icon={ZanbelIcons.noConnection} title={OFFLINE_TITLE} message={OFFLINE_TEXT} />

@@ -9,7 +9,7 @@ import { copyWithNotice } from '../../widgets/copy-text';
 import { InkButton } from '../../widgets/ink-button';
 import { PageScaffold } from '../../widgets/page-scaffold';
 import { ScaleToFit } from '../../widgets/scale-to-fit';
-import { inviteProvider } from './api';
+import { inviteQueryOptions } from './api';
 import {
   inviteFromJson,
   inviteLink,
@@ -30,7 +30,7 @@ function appUrl(): string {
 export function InviteScreen() {
   const { api } = useContainer();
   const queryClient = useQueryClient();
-  const invite = useQuery({ ...inviteProvider(api), select: inviteFromJson });
+  const invite = useQuery({ ...inviteQueryOptions(api), select: inviteFromJson });
   return (
     <div className={styles.screen} data-screen="InviteScreen">
       <PageScaffold title="Пригласить друга" showNav={false}>

@@ -11,7 +11,7 @@ import { nameInitial } from '../../widgets/format';
 import { ErrorBox, StateMessage } from '../../widgets/notice';
 import { showActionSheet, showSnackbar, type SheetAction } from '../../widgets/sheets';
 import { CenteredSpinner, Spinner } from '../../widgets/spinner';
-import { chatMessages, playerProvider, sendMessage } from './api';
+import { chatMessages, playerQueryOptions, sendMessage } from './api';
 import { dayLabel, opensDay, timeLabel } from './chat-days';
 import { ChatDialog, type ChatDialogState } from './chat-dialog';
 import { blockEntry, reportEntry, useModeration } from '../social';
@@ -48,7 +48,7 @@ export function ChatScreen({ id, title }: { id: string; title: string | null }) 
   );
   const [dialog, setDialog] = useState<ChatDialog | null>(null);
   const state = useSyncExternalStore((dialog ?? noDialog).subscribe, (dialog ?? noDialog).getState);
-  const playerQuery = useQuery(playerProvider(api, id));
+  const playerQuery = useQuery(playerQueryOptions(api, id));
   const [input, setInput] = useState('');
   const shown = useRef(true);
   const name = title !== null && title !== '' ? title : null;

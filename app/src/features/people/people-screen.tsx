@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { queryKeys } from '../../core/api/query-keys';
 import type { Chat, PlayerRow } from '@zanbel/contract';
 import type { Lenient } from '../../core/api/records';
-import { summaryProvider } from '../../core/api/summary-api';
+import { summaryQueryOptions } from '../../core/api/summary-api';
 import { useContainer } from '../../core/container';
 import { usePageActive } from '../../core/navigation/page-context';
 import { ZanbelIcons } from '../../core/theme-icons';
@@ -15,7 +15,7 @@ import { ErrorState, StateMessage } from '../../widgets/notice';
 import { PillTab } from '../../widgets/pill-tab';
 import { PullToRefresh } from '../../widgets/pull-to-refresh';
 import { CenteredSpinner } from '../../widgets/spinner';
-import { chatsProvider, playersProvider } from './api';
+import { chatsQueryOptions, playersQueryOptions } from './api';
 import styles from './people-screen.module.css';
 
 /** No request per keystroke: the search starts this long after the last change. */
@@ -37,11 +37,11 @@ export function PeopleScreen() {
   // Each search text has its own query, so only the answer to the newest one is shown, however late
   // an older one comes back; the rows of the last result stay while a new search runs.
   const playersQuery = useQuery({
-    ...playersProvider(api, query),
+    ...playersQueryOptions(api, query),
     placeholderData: keepPreviousData,
   });
-  const chatsQuery = useQuery(chatsProvider(api));
-  const summary = useQuery(summaryProvider(api));
+  const chatsQuery = useQuery(chatsQueryOptions(api));
+  const summary = useQuery(summaryQueryOptions(api));
   const ownId = summary.data?.id;
 
   useEffect(

@@ -1,9 +1,9 @@
 import { useQuery } from '@tanstack/react-query';
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { ApiClient } from '../../core/api/api-client';
+import { errorMessage, isNetworkError } from '../../core/api/errors';
 import { idOf, list, num, text, type JsonRecord } from '../../core/api/records';
-import { summaryProvider } from '../../core/api/summary-api';
-import { playerVideosProvider } from '../../core/api/videos-api';
+import { summaryQueryOptions } from '../../core/api/summary-api';
+import { playerVideosQueryOptions } from '../../core/api/videos-api';
 import { useContainer } from '../../core/container';
 import { useShown } from '../../core/use-shown';
 import { ZanbelIcons } from '../../core/theme-icons';
@@ -15,10 +15,10 @@ import { ErrorState, StateMessage } from '../../widgets/notice';
 import { PageScaffold } from '../../widgets/page-scaffold';
 import { showActionSheet } from '../../widgets/sheets';
 import { CenteredSpinner } from '../../widgets/spinner';
-import { ratingProvider } from '../rating';
+import { ratingQueryOptions } from '../rating';
 import { blockEntry, reportEntry, useModeration } from '../social';
 import { VideoGrid } from '../video';
-import { playerProvider } from './api';
+import { playerQueryOptions } from './api';
 import styles from './player-screen.module.css';
 
 const VALUE_SIZE = 22;
@@ -42,10 +42,10 @@ export function placeText(rating: JsonRecord | undefined, playerId: string | und
 /** Another player's public profile (or the player's own, without writing and the menu). */
 export function PlayerScreen({ id }: { id: string }) {
   const { api, navigator } = useContainer();
-  const playerQuery = useQuery(playerProvider(api, id));
-  const videosQuery = useQuery({ ...playerVideosProvider(api, id), gcTime: 0 });
-  const ratingQuery = useQuery({ ...ratingProvider(api, 'all'), gcTime: 0 });
-  const summary = useQuery(summaryProvider(api));
+  const playerQuery = useQuery(playerQueryOptions(api, id));
+  const videosQuery = useQuery({ ...playerVideosQueryOptions(api, id), gcTime: 0 });
+  const ratingQuery = useQuery({ ...ratingQueryOptions(api, 'all'), gcTime: 0 });
+  const summary = useQuery(summaryQueryOptions(api));
   const moderation = useModeration();
   const shown = useShown();
 
@@ -89,13 +89,13 @@ export function PlayerScreen({ id }: { id: string }) {
         {playerQuery.isPending ? (
           <CenteredSpinner />
         ) : playerQuery.isError ? (
-          ApiClient.isNetworkError(playerQuery.error) ? (
+          isNetworkError(playerQuery.error) ? (
             <ErrorState error={playerQuery.error} onRetry={() => void playerQuery.refetch()} />
           ) : (
             <StateMessage
               icon={ZanbelIcons.error}
               title="Игрок не найден"
-              message={ApiClient.errorMessage(playerQuery.error)}
+              message={errorMessage(playerQuery.error)}
             />
           )
         ) : (
@@ -113,7 +113,7 @@ export function PlayerScreen({ id }: { id: string }) {
                   className={styles.videosNote}
                   style={ZanbelText.sans({ size: 14, color: 'muted' })}
                 >
-                  {ApiClient.errorMessage(videosQuery.error)}
+                  {errorMessage(videosQuery.error)}
                 </p>
               ) : videosQuery.data.length === 0 ? (
                 <p

@@ -41,5 +41,5 @@ export async function ztHistory(api: ApiClient): Promise<Lenient<ZtEntry>[]> {
 }
 
 /** The ZT history; dropped when the profile goes, so every visit reads it anew. */
-export const ztHistoryProvider = (api: ApiClient) =>
+export const ztHistoryQueryOptions = (api: ApiClient) =>
   queryOptions({ queryKey: queryKeys.ztHistory(), queryFn: () => ztHistory(api), gcTime: 0 });

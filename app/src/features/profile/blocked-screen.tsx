@@ -1,7 +1,7 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
-import { ApiClient } from '../../core/api/api-client';
-import { blocksProvider, unblockPlayer } from '../../core/api/moderation-api';
+import { errorMessage } from '../../core/api/errors';
+import { blocksQueryOptions, unblockPlayer } from '../../core/api/moderation-api';
 import { queryKeys } from '../../core/api/query-keys';
 import type { BlockedPlayer } from '@zanbel/contract';
 import type { Lenient } from '../../core/api/records';
@@ -21,7 +21,7 @@ import styles from './blocked.module.css';
 export function BlockedScreen() {
   const { api } = useContainer();
   const queryClient = useQueryClient();
-  const blocks = useQuery(blocksProvider(api));
+  const blocks = useQuery(blocksQueryOptions(api));
   return (
     <div className={styles.screen} data-screen="BlockedScreen">
       <PageScaffold title="Заблокированные" bare>
@@ -72,7 +72,7 @@ function BlockedRow({ player }: { player: Lenient<BlockedPlayer> }) {
       await unblockPlayer(api, id);
       await queryClient.invalidateQueries({ queryKey: queryKeys.blocks() });
     } catch (error) {
-      if (mounted()) showSnackbar(ApiClient.errorMessage(error));
+      if (mounted()) showSnackbar(errorMessage(error));
     } finally {
       if (mounted()) setBusy(false);
     }

@@ -1,10 +1,10 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
-import { ApiClient } from '../../core/api/api-client';
+import { errorMessage } from '../../core/api/errors';
 import { queryKeys } from '../../core/api/query-keys';
 import type { Summary } from '@zanbel/contract';
 import type { Lenient } from '../../core/api/records';
-import { summaryProvider } from '../../core/api/summary-api';
+import { summaryQueryOptions } from '../../core/api/summary-api';
 import { useContainer } from '../../core/container';
 import { color, ZanbelText } from '../../core/theme';
 import { useMounted } from '../../core/use-mounted';
@@ -31,7 +31,7 @@ const PHOTO = { maxWidth: 1600, maxHeight: 1600, quality: 85, preferRearCamera: 
 export function EditProfileScreen() {
   const { api } = useContainer();
   const queryClient = useQueryClient();
-  const summary = useQuery(summaryProvider(api));
+  const summary = useQuery(summaryQueryOptions(api));
   return (
     <div className={styles.screen} data-screen="EditProfileScreen">
       <PageScaffold title="Редактировать" bare>
@@ -87,7 +87,7 @@ function Form({ summary }: { summary: Lenient<Summary> }) {
         else void navigator.go('/profile');
       }
     } catch (error) {
-      if (mounted()) showSnackbar(ApiClient.errorMessage(error));
+      if (mounted()) showSnackbar(errorMessage(error));
     } finally {
       if (mounted()) setSaving(false);
     }
@@ -107,7 +107,7 @@ function Form({ summary }: { summary: Lenient<Summary> }) {
     } catch (error) {
       if (mounted()) {
         setLocalPhoto(null);
-        showSnackbar(ApiClient.errorMessage(error));
+        showSnackbar(errorMessage(error));
       }
     } finally {
       if (mounted()) setUploading(false);
@@ -142,7 +142,7 @@ function Form({ summary }: { summary: Lenient<Summary> }) {
     try {
       picked = await pick.pending;
     } catch (error) {
-      if (mounted()) showSnackbar(ApiClient.errorMessage(error));
+      if (mounted()) showSnackbar(errorMessage(error));
       return;
     }
     if (!picked) return;

@@ -1,9 +1,9 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { ApiClient } from '../../core/api/api-client';
+import { errorMessage } from '../../core/api/errors';
 import { queryKeys } from '../../core/api/query-keys';
 import type { Summary, ZtEntry } from '@zanbel/contract';
 import type { Lenient } from '../../core/api/records';
-import { summaryProvider } from '../../core/api/summary-api';
+import { summaryQueryOptions } from '../../core/api/summary-api';
 import { useContainer } from '../../core/container';
 import { color, ZanbelText, type ColorValue } from '../../core/theme';
 import type { LucideIcon } from '../../core/theme-icons';
@@ -15,7 +15,7 @@ import { PageScaffold } from '../../widgets/page-scaffold';
 import { PullToRefresh } from '../../widgets/pull-to-refresh';
 import { ScaleToFit } from '../../widgets/scale-to-fit';
 import { CenteredSpinner, Spinner } from '../../widgets/spinner';
-import { ztHistoryProvider } from './api';
+import { ztHistoryQueryOptions } from './api';
 import { ProfileIcons } from './icons';
 import { initial, shownName } from './profile-names';
 import { useSignOut } from './sign-out';
@@ -34,7 +34,7 @@ export function fmt(value: number | undefined): string {
 export function ProfileScreen() {
   const { api, navigator } = useContainer();
   const queryClient = useQueryClient();
-  const summary = useQuery(summaryProvider(api));
+  const summary = useQuery(summaryQueryOptions(api));
 
   return (
     <div className={styles.screen} data-screen="ProfileScreen">
@@ -69,7 +69,7 @@ export function ProfileScreen() {
 function Body({ summary }: { summary: Lenient<Summary> }) {
   const { api, navigator } = useContainer();
   const queryClient = useQueryClient();
-  const history = useQuery(ztHistoryProvider(api));
+  const history = useQuery(ztHistoryQueryOptions(api));
   const signOut = useSignOut();
   const mounted = useMounted();
   const name = shownName(summary);
@@ -110,7 +110,7 @@ function Body({ summary }: { summary: Lenient<Summary> }) {
           {history.isError ? (
             // Also after a failed pull: the block says so rather than keep entries that may be old.
             <p role="alert" style={ZanbelText.sans({ size: 15, color: 'danger', height: 1.4 })}>
-              {ApiClient.errorMessage(history.error)}
+              {errorMessage(history.error)}
             </p>
           ) : history.data ? (
             history.data.length === 0 ? (

@@ -12,7 +12,7 @@ import type { FileStore } from '../../platform/files/types';
 import { isFileSystemError } from '../../platform/files/types';
 import type { Preferences } from '../../platform/preferences/types';
 import {
-  copyWith,
+  withChanges,
   idleUploadState,
   type UploadChanges,
   type UploadPhase,
@@ -151,7 +151,7 @@ export class UploadController implements Notifier<UploadState> {
       this.waitForUnmetered();
       return;
     }
-    await this._send();
+    await this.send();
   }
 
   /** Stops waiting for Wi-Fi (or for the next retry) and sends at once. */
@@ -159,12 +159,12 @@ export class UploadController implements Notifier<UploadState> {
     this.cancelConnectivity();
     if (this.state.phase !== 'waitingNetwork') return;
     this.update({ phase: 'uploading', waitingForWifi: false });
-    void this._send();
+    void this.send();
   }
 
   /** Sends the same file again. */
   retry(): void {
-    if (this.state.filePath) void this._send();
+    if (this.state.filePath) void this.send();
   }
 
   /** Cancels everything, lets the clip go and returns to idle. A running poll goes on. */
@@ -188,7 +188,7 @@ export class UploadController implements Notifier<UploadState> {
   }
 
   /** One upload attempt. */
-  async _send(): Promise<void> {
+  private async send(): Promise<void> {
     const filePath = this.state.filePath;
     if (!filePath || this.disposed) return;
     // One attempt at a time: a send now or a retry replaces the waiting timer and any attempt in flight.
@@ -211,7 +211,7 @@ export class UploadController implements Notifier<UploadState> {
       if (this.disposed || this.cancelToken !== token) return;
       this.cancelToken = null;
       this.update({ phase: 'processing', progress: 1 });
-      void this._awaitServerDecision();
+      void this.awaitVerdict();
     } catch (error) {
       if (this.disposed) return;
       this.logLine(`upload failed: ${errorMessage(error)}`);
@@ -223,18 +223,18 @@ export class UploadController implements Notifier<UploadState> {
         this.cancelRetry();
         this.retryTimer = setTimeout(() => {
           this.retryTimer = null;
-          void this._send();
+          void this.send();
         }, RETRY_DELAY_MS);
         return;
       }
       const code = errorCode(error);
       if (code === 'in_progress') {
         this.update({ phase: 'processing', progress: 1 });
-        void this._awaitServerDecision();
+        void this.awaitVerdict();
         return;
       }
       if (code === 'already_completed') {
-        await this._awaitServerDecision();
+        await this.awaitVerdict();
         return;
       }
       this.update({
@@ -246,7 +246,7 @@ export class UploadController implements Notifier<UploadState> {
   }
 
   /** Polls today's draw until it is credited or its report failed, for at most 240 seconds. */
-  async _awaitServerDecision(): Promise<void> {
+  private async awaitVerdict(): Promise<void> {
     const token = {};
     this.pollToken = token;
     const deadline = Date.now() + VERDICT_TIMEOUT_MS;
@@ -332,7 +332,7 @@ export class UploadController implements Notifier<UploadState> {
     switch (stored.phase) {
       case 'waitingNetwork':
         if (!stored.waitingForWifi) {
-          void this._send();
+          void this.send();
           return;
         }
         this.waitForUnmetered();
@@ -340,10 +340,10 @@ export class UploadController implements Notifier<UploadState> {
         if (isUnmetered(await this.deps.connectivity.current())) this.sendNow();
         return;
       case 'uploading':
-        void this._send();
+        void this.send();
         return;
       case 'processing':
-        void this._awaitServerDecision();
+        void this.awaitVerdict();
         return;
       default:
         return;
@@ -369,12 +369,12 @@ export class UploadController implements Notifier<UploadState> {
       if (!isUnmetered(types) || this.disposed) return;
       this.cancelConnectivity();
       this.update({ phase: 'uploading', waitingForWifi: false });
-      void this._send();
+      void this.send();
     });
   }
 
   private update(changes: UploadChanges): void {
-    this.setState(copyWith(this.state, changes));
+    this.setState(withChanges(this.state, changes));
   }
 
   private setState(next: UploadState): void {

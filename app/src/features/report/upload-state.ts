@@ -46,7 +46,7 @@ export interface UploadChanges {
 }
 
 /** A copy with the given fields replaced; the file is set only by starting or resetting. */
-export function copyWith(state: UploadState, changes: UploadChanges): UploadState {
+export function withChanges(state: UploadState, changes: UploadChanges): UploadState {
   const keep = <T>(value: T | undefined, current: T): T => (value === undefined ? current : value);
   return Object.freeze({
     phase: keep(changes.phase, state.phase),

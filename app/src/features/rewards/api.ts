@@ -43,5 +43,5 @@ export async function redeemReward(api: ApiClient, id: string): Promise<Lenient<
 }
 
 /** The shop; read while the rewards page is shown, dropped when it is left. */
-export const rewardsProvider = (api: ApiClient) =>
+export const rewardsQueryOptions = (api: ApiClient) =>
   queryOptions({ queryKey: queryKeys.rewards(), queryFn: () => rewards(api), gcTime: 0 });

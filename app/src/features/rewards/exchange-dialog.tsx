@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { ApiClient } from '../../core/api/api-client';
+import { type ApiClient } from '../../core/api/api-client';
+import { errorCode, errorMessage } from '../../core/api/errors';
 import type { RedeemAnswer } from '@zanbel/contract';
 import type { Lenient } from '../../core/api/records';
 import { ZanbelText } from '../../core/theme';
@@ -42,13 +43,13 @@ export function ExchangeDialog({
       // The ZT are spent: the answer goes to the opener even if this dialog were gone.
       close(answer);
     } catch (failure) {
-      if (ApiClient.errorCode(failure) === 'insufficient_zt') {
+      if (errorCode(failure) === 'insufficient_zt') {
         close('short');
         return;
       }
       busy.current = false;
       setRedeeming(false);
-      setError(ApiClient.errorMessage(failure));
+      setError(errorMessage(failure));
     }
   };
 

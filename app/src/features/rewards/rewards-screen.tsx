@@ -11,7 +11,7 @@ import { useMounted } from '../../core/use-mounted';
 import { InkButton } from '../../widgets/ink-button';
 import { PageScaffold } from '../../widgets/page-scaffold';
 import { showZanbelDialog, showZanbelSheet } from '../../widgets/sheets';
-import { rewardsProvider } from './api';
+import { rewardsQueryOptions } from './api';
 import { ExchangeDialog, type ExchangeResult } from './exchange-dialog';
 import {
   affordable,
@@ -29,7 +29,7 @@ const SCRIM = 0.65;
 export function RewardsScreen() {
   const { api } = useContainer();
   const queryClient = useQueryClient();
-  const shop = useQuery({ ...rewardsProvider(api), select: rewardsShopFromJson });
+  const shop = useQuery({ ...rewardsQueryOptions(api), select: rewardsShopFromJson });
   return (
     <div className={styles.screen} data-screen="RewardsScreen">
       <PageScaffold title="Награды" showNav={false}>

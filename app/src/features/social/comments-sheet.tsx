@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import { ApiClient } from '../../core/api/api-client';
+import { errorMessage } from '../../core/api/errors';
 import { addComment, comments, deleteComment } from '../../core/api/comments-api';
 import type { Comment } from '@zanbel/contract';
 import type { Lenient } from '../../core/api/records';
@@ -73,7 +73,7 @@ function CommentsBody({
       if (!shown()) return;
       show(loaded);
     } catch (e) {
-      if (shown()) setError(ApiClient.errorMessage(e));
+      if (shown()) setError(errorMessage(e));
     } finally {
       if (shown()) setLoading(false);
     }
@@ -96,7 +96,7 @@ function CommentsBody({
       setInput('');
       show([added, ...itemsRef.current]);
     } catch (e) {
-      if (shown()) showSnackbar(ApiClient.errorMessage(e));
+      if (shown()) showSnackbar(errorMessage(e));
     } finally {
       sendingRef.current = false;
       if (shown()) setSending(false);
@@ -120,7 +120,7 @@ function CommentsBody({
                   if (!shown()) return;
                   show(itemsRef.current.filter((c) => c.id !== id));
                 } catch (e) {
-                  if (shown()) showSnackbar(ApiClient.errorMessage(e));
+                  if (shown()) showSnackbar(errorMessage(e));
                 }
               })();
             },

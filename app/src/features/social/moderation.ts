@@ -1,5 +1,5 @@
 import { useMemo } from 'react';
-import { ApiClient } from '../../core/api/api-client';
+import { errorMessage } from '../../core/api/errors';
 import { blockPlayer, type ReportKind } from '../../core/api/moderation-api';
 import { queryKeys } from '../../core/api/query-keys';
 import { useContainer, type AppContainer } from '../../core/container';
@@ -35,7 +35,7 @@ export async function blockWithConfirm(
   try {
     await blockPlayer(container.api, id);
   } catch (error) {
-    if (stillShown()) showSnackbar(ApiClient.errorMessage(error));
+    if (stillShown()) showSnackbar(errorMessage(error));
     return false;
   }
   void container.queryClient.invalidateQueries({ queryKey: queryKeys.feed() });

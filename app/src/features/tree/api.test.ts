@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ApiClient } from '../../core/api/api-client';
+import { type ApiClient } from '../../core/api/api-client';
+import { errorStatus, isNetworkError } from '../../core/api/errors';
 import { login, logout } from '../../core/api/session-api';
 import {
   anyShape,
@@ -74,7 +75,7 @@ describe('tree offline copy', () => {
 
     server().routes.set('GET /tree', () => 'hangup');
     const failure = await tree(t.api).catch((error: unknown) => error);
-    expect(ApiClient.isNetworkError(failure)).toBe(true);
+    expect(isNetworkError(failure)).toBe(true);
   });
 
   it('fails without a request when the preferences cannot be opened', async () => {
@@ -114,9 +115,9 @@ describe('tree offline copy', () => {
 
     if (typeof expected === 'object') expect(outcome).toEqual({ value: expected });
     else if (expected === 'network')
-      expect('error' in outcome && ApiClient.isNetworkError(outcome.error)).toBe(true);
+      expect('error' in outcome && isNetworkError(outcome.error)).toBe(true);
     else if (typeof expected === 'number')
-      expect('error' in outcome && ApiClient.errorStatus(outcome.error)).toBe(expected);
+      expect('error' in outcome && errorStatus(outcome.error)).toBe(expected);
     else expect('error' in outcome && outcome.error).toBeInstanceOf(expected);
     // A failed load never overwrites the copy.
     expect(t.preferences.entries.get('tree_cache') ?? null).toBe(copy);

@@ -7,7 +7,7 @@ import { ZanbelIcons } from '../../core/theme-icons';
 import { ErrorState, StateMessage } from '../../widgets/notice';
 import { PageScaffold } from '../../widgets/page-scaffold';
 import { CenteredSpinner } from '../../widgets/spinner';
-import { treeAreaProvider } from './api';
+import { treeAreaQueryOptions } from './api';
 import { showCardSheet, showRankLadderSheet } from './area-sheets';
 import { CARD_LOOK_ICONS, CARD_LOOK_LABELS, cardLook, TIER_TITLES } from './card-rules';
 import styles from './area-screen.module.css';
@@ -24,7 +24,7 @@ export function AreaScreen({ id }: { id: number }) {
 function LoadedArea({ id }: { id: number }) {
   const api = useApi();
   const queryClient = useQueryClient();
-  const query = useQuery(treeAreaProvider(api, id));
+  const query = useQuery(treeAreaQueryOptions(api, id));
   const record = query.data;
   const area = obj(record, 'area');
 

@@ -2,9 +2,9 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 // Clapperboard: the glyph of the profile's «Мои видео-отчёты» row, where the player's reports live.
 import { Check, Clapperboard, Clock, Lock, Sparkles } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { ApiClient } from '../../core/api/api-client';
+import { errorMessage } from '../../core/api/errors';
 import { queryKeys } from '../../core/api/query-keys';
-import { ranksProvider } from '../../core/api/ranks-api';
+import { ranksQueryOptions } from '../../core/api/ranks-api';
 import { idOf, num, numOr, obj, text, textOr, type JsonRecord } from '../../core/api/records';
 import { useApi } from '../../core/container';
 import type { AppNavigator } from '../../core/navigation/navigator';
@@ -291,13 +291,13 @@ function RankLadder({
 }) {
   const api = useApi();
   const queryClient = useQueryClient();
-  const query = useQuery(ranksProvider(api));
+  const query = useQuery(ranksQueryOptions(api));
 
   let blocks: ReactNode;
   if (query.isError && !query.isFetching) {
     blocks = [
       <p key="message" style={ZanbelText.sans({ size: 15, color: 'muted' })}>
-        {ApiClient.errorMessage(query.error)}
+        {errorMessage(query.error)}
       </p>,
       <InkButton
         key="retry"

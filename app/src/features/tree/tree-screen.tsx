@@ -7,7 +7,7 @@ import { ZanbelIcons } from '../../core/theme-icons';
 import { ErrorState } from '../../widgets/notice';
 import { PullToRefresh } from '../../widgets/pull-to-refresh';
 import { SkeletonBox } from '../../widgets/skeleton-box';
-import { treeProvider } from './api';
+import { treeQueryOptions } from './api';
 import { areaIcon } from './area-icons';
 import styles from './tree-screen.module.css';
 
@@ -15,7 +15,7 @@ import styles from './tree-screen.module.css';
 export function TreeScreen() {
   const api = useApi();
   const queryClient = useQueryClient();
-  const query = useQuery(treeProvider(api));
+  const query = useQuery(treeQueryOptions(api));
 
   // A retry after a failed first load shows the placeholders again until the answer comes.
   const retrying = query.isError && query.isFetching && query.data === undefined;

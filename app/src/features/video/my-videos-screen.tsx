@@ -1,6 +1,6 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { queryKeys } from '../../core/api/query-keys';
-import { myVideosProvider } from '../../core/api/videos-api';
+import { myVideosQueryOptions } from '../../core/api/videos-api';
 import { useContainer } from '../../core/container';
 import { ZanbelIcons } from '../../core/theme-icons';
 import { ZanbelText } from '../../core/theme';
@@ -21,7 +21,7 @@ export function totalLine(n: number): string {
 export function MyVideosScreen() {
   const { api, navigator } = useContainer();
   const queryClient = useQueryClient();
-  const videos = useQuery(myVideosProvider(api));
+  const videos = useQuery(myVideosQueryOptions(api));
 
   let body;
   if (videos.isPending) {

@@ -1,6 +1,6 @@
 import type { Video } from '@zanbel/contract';
 import { useRef, useState } from 'react';
-import { ApiClient } from '../../core/api/api-client';
+import { errorMessage } from '../../core/api/errors';
 import { queryKeys } from '../../core/api/query-keys';
 import type { Lenient } from '../../core/api/records';
 import { deleteVideo, setLike } from '../../core/api/videos-api';
@@ -60,7 +60,7 @@ export function VideoActions({ video, onChanged }: VideoActionsProps) {
         if (!shown()) return;
         likedNow.current = !target;
         setCounts((c) => ({ ...c, liked: !target, likes: c.likes - step }));
-        showSnackbar(ApiClient.errorMessage(error));
+        showSnackbar(errorMessage(error));
       }
     });
   };
@@ -82,7 +82,7 @@ export function VideoActions({ video, onChanged }: VideoActionsProps) {
     try {
       await deleteVideo(api, id);
     } catch (error) {
-      if (shown()) showSnackbar(ApiClient.errorMessage(error));
+      if (shown()) showSnackbar(errorMessage(error));
       return;
     }
     void queryClient.invalidateQueries({ queryKey: queryKeys.feed() });

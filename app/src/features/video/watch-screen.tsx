@@ -1,5 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
-import { videoProvider } from '../../core/api/videos-api';
+import { videoQueryOptions } from '../../core/api/videos-api';
 import { useContainer } from '../../core/container';
 import { ZanbelIcons } from '../../core/theme-icons';
 import { ZanbelText } from '../../core/theme';
@@ -14,7 +14,7 @@ import styles from './watch-screen.module.css';
 /** One report by itself, full screen: from a grid tile, the day's card, the card sheet or a link. */
 export function WatchScreen({ id }: { id: string }) {
   const { api, navigator } = useContainer();
-  const video = useQuery(videoProvider(api, id));
+  const video = useQuery(videoQueryOptions(api, id));
   const leave = () => navigator.leaveScreen();
 
   if (video.isPending) {
