@@ -4,7 +4,7 @@ import { createQueryClient } from './core/api/query-client';
 import type { AppContainer } from './core/container';
 import { Counter } from './core/counter';
 import { directMediaAccess, type MediaAccess, type MediaSession } from './core/media/media-access';
-import { ProviderScope } from './core/providers';
+import { HolderScope } from './core/holders';
 import { AppNavigator, browserHistory, type HistoryPort } from './core/navigation/navigator';
 import { SettingsNotifier } from './core/prefs/settings';
 import { createRedirect } from './core/router/redirect';
@@ -63,9 +63,9 @@ export function createAppContainer({
       renew: (refused) => api.renewAccessToken(refused),
     }),
     accountChangedNotifier: new Counter(),
-    providers: new ProviderScope(() => container),
+    holders: new HolderScope(() => container),
   };
-  container.accountChangedNotifier.subscribe(() => container.providers.dropAccount());
+  container.accountChangedNotifier.subscribe(() => container.holders.dropAll());
   return container;
 }
 

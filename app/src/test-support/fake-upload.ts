@@ -1,5 +1,5 @@
 import { vi } from 'vitest';
-import type { Notifier } from '../core/providers';
+import type { Holder } from '../core/holders';
 import type { UploadController } from '../features/report/upload-controller';
 import {
   withChanges,
@@ -28,6 +28,6 @@ export function fakeUpload(initial: UploadChanges = {}) {
       state = withChanges(state, changes);
       for (const l of [...listeners]) l();
     },
-  } satisfies Notifier<UploadState> & Record<string, unknown>;
+  } satisfies Holder<UploadState> & Record<string, unknown>;
   return fake as typeof fake & UploadController;
 }

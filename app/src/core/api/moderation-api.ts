@@ -36,4 +36,4 @@ export async function blocks(api: ApiClient): Promise<Lenient<BlockedPlayer>[]> 
 
 /** The blocked list; each visit of it reads it anew. */
 export const blocksQueryOptions = (api: ApiClient) =>
-  queryOptions({ queryKey: queryKeys.blocks(), queryFn: () => blocks(api), gcTime: 0 });
+  queryOptions({ queryKey: queryKeys.blocks(), queryFn: () => blocks(api) });

@@ -11,4 +11,4 @@ export async function ranks(api: ApiClient): Promise<Lenient<RanksAnswer>> {
 }
 
 export const ranksQueryOptions = (api: ApiClient) =>
-  queryOptions({ queryKey: queryKeys.ranks(), queryFn: () => ranks(api), gcTime: 0 });
+  queryOptions({ queryKey: queryKeys.ranks(), queryFn: () => ranks(api) });

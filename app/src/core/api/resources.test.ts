@@ -4,7 +4,7 @@ import { FileNotFoundError } from '../../platform/files/types';
 import { type ApiClient } from './api-client';
 import { isCancel, isNetworkError } from './errors';
 import { addComment, comments, deleteComment } from './comments-api';
-import { drawToday, drawTodayGet, drawTodayPost } from './draws-api';
+import { drawToday, drawTodayPost } from './draws-api';
 import { blockPlayer, blocks, report, unblockPlayer } from './moderation-api';
 import { ranks } from './ranks-api';
 import { summary } from './summary-api';
@@ -35,7 +35,6 @@ describe('request shapes', () => {
     ['myVideos', (a) => myVideos(a), 'GET /me/videos'],
     ['blocks', (a) => blocks(a), 'GET /me/blocks'],
     ['drawToday', (a) => drawToday(a), 'GET /draws/today'],
-    ['drawTodayGet', (a) => drawTodayGet(a), 'GET /draws/today'],
     ['drawTodayPost', (a) => drawTodayPost(a), 'POST /draws/today'],
     ['video', (a) => video(a, 'v1'), 'GET /videos/v1'],
     ['deleteVideo', (a) => deleteVideo(a, 'v1'), 'DELETE /videos/v1'],

@@ -61,15 +61,13 @@ export async function uploadVideo(
   return expectObject(answer, '/videos');
 }
 
-// The feed's provider keeps the last list for offline use, so it lives with the feed screen.
-
-/** One report by id; dropped when the watch screen goes. */
+/** One report by id, read on every visit: it may have been deleted or hidden since. */
 export const videoQueryOptions = (api: ApiClient, id: string) =>
-  queryOptions({ queryKey: queryKeys.video(id), queryFn: () => video(api, id), gcTime: 0 });
+  queryOptions({ queryKey: queryKeys.video(id), queryFn: () => video(api, id) });
 
-/** The player's own reports in every state; dropped when the screen goes. */
+/** The player's own reports in every state. */
 export const myVideosQueryOptions = (api: ApiClient) =>
-  queryOptions({ queryKey: queryKeys.myVideos(), queryFn: () => myVideos(api), gcTime: 0 });
+  queryOptions({ queryKey: queryKeys.myVideos(), queryFn: () => myVideos(api) });
 
 export const playerVideosQueryOptions = (api: ApiClient, playerId: string) =>
   queryOptions({

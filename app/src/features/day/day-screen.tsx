@@ -1,16 +1,8 @@
 import type { Draw } from '@zanbel/contract';
-import {
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { errorCode, errorMessage, isNetworkError } from '../../core/api/errors';
 import type { Lenient } from '../../core/api/records';
 import { useNavigator } from '../../core/container';
-import { useProvider } from '../../core/providers';
 import { ZanbelLogo } from '../../core/theme-logo';
 import { ZanbelIcons, type LucideIcon } from '../../core/theme-icons';
 import { ZanbelText } from '../../core/theme';
@@ -28,7 +20,7 @@ import {
   useUploadState,
   type UploadState,
 } from '../report';
-import { todayDrawProvider } from './today-draw';
+import { useTodayDraw } from './today-draw';
 import styles from './day-screen.module.css';
 
 type DrawRecord = Lenient<Draw>;
@@ -108,8 +100,8 @@ function useHeight(): [React.RefObject<HTMLDivElement | null>, number] {
 
 /** The day's card: where the player stands with it, and the one next step. */
 export function DayScreen() {
-  const notifier = useProvider(todayDrawProvider);
-  const value = useSyncExternalStore(notifier.subscribe, notifier.getState);
+  const today = useTodayDraw();
+  const value = today.query;
   const upload = useUploadState();
   const uploads = useUploadController();
   const navigator = useNavigator();
@@ -126,7 +118,7 @@ export function DayScreen() {
     setOffline(false);
     setError(null);
     try {
-      await notifier.draw();
+      await today.draw();
     } catch (failure) {
       if (shown()) {
         if (errorCode(failure) === 'no_cards') setNoCards(true);
@@ -138,12 +130,11 @@ export function DayScreen() {
     }
   };
 
-  const refresh = () => notifier.refresh();
-  const reload = () => notifier.reload();
+  const { refresh, reload } = today;
   const record = (draw: DrawRecord) => void navigator.push('/record', draw);
 
   let body: ReactNode;
-  if (value.data === undefined && value.status === 'pending') {
+  if (value.isPending) {
     body = <CenteredSpinner />;
   } else if (value.data === undefined) {
     const network = isNetworkError(value.error);

@@ -42,4 +42,4 @@ export async function loadFeed(api: ApiClient): Promise<FeedData> {
 
 /** The feed screen's list; dropped when the screen goes, the copy stays. */
 export const feedQueryOptions = (api: ApiClient) =>
-  queryOptions({ queryKey: queryKeys.feed(), queryFn: () => loadFeed(api), gcTime: 0 });
+  queryOptions({ queryKey: queryKeys.feed(), queryFn: () => loadFeed(api) });

@@ -26,4 +26,4 @@ export async function invite(api: ApiClient): Promise<Lenient<InviteAnswer>> {
 
 /** The invite record; every visit of the invite page reads fresh progress. */
 export const inviteQueryOptions = (api: ApiClient) =>
-  queryOptions({ queryKey: queryKeys.invite(), queryFn: () => invite(api), gcTime: 0 });
+  queryOptions({ queryKey: queryKeys.invite(), queryFn: () => invite(api) });

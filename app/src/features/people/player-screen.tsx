@@ -43,8 +43,8 @@ export function placeText(rating: JsonRecord | undefined, playerId: string | und
 export function PlayerScreen({ id }: { id: string }) {
   const { api, navigator } = useContainer();
   const playerQuery = useQuery(playerQueryOptions(api, id));
-  const videosQuery = useQuery({ ...playerVideosQueryOptions(api, id), gcTime: 0 });
-  const ratingQuery = useQuery({ ...ratingQueryOptions(api, 'all'), gcTime: 0 });
+  const videosQuery = useQuery(playerVideosQueryOptions(api, id));
+  const ratingQuery = useQuery(ratingQueryOptions(api, 'all'));
   const summary = useQuery(summaryQueryOptions(api));
   const moderation = useModeration();
   const shown = useShown();

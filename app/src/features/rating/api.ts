@@ -36,5 +36,4 @@ export const ratingQueryOptions = (api: ApiClient, scope: string, areaId: number
   queryOptions({
     queryKey: queryKeys.rating(scope, areaId),
     queryFn: () => rating(api, scope, areaId),
-    gcTime: 0,
   });

@@ -6,7 +6,7 @@ import { KitProviders, resetKit } from '../../widgets/test-kit';
 import { PrefKeys } from '../../core/prefs/keys';
 import { MAX_CLIP_BYTES, clipSeconds } from './record-session';
 import { RecordScreen } from './record-screen';
-import { uploadProvider } from './upload-provider';
+import { uploadHolder } from './upload-holder';
 
 const draw = { id: 'd1', status: 'drawn', card: { task_text: 'Сделайте доброе дело' } };
 
@@ -190,7 +190,7 @@ describe('RecordScreen: sending', () => {
     tapRecord();
     await run();
     expect(t.stage()).toBe('review');
-    const controller = t.container.providers.read(uploadProvider);
+    const controller = t.container.holders.read(uploadHolder);
     const start = vi.spyOn(controller, 'start').mockResolvedValue();
     return { ...t, start };
   }

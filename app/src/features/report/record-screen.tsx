@@ -13,7 +13,7 @@ import { openOverlay, showSnackbar } from '../../widgets/overlay-store';
 import { CenteredSpinner } from '../../widgets/spinner';
 import { maybeAskNotifications } from './notification-prompt';
 import { MAX_CLIP_MS, RecordSession, initialRecordView, type RecordView } from './record-session';
-import { useUploadController } from './upload-provider';
+import { useUploadController } from './upload-holder';
 import styles from './record-screen.module.css';
 
 const MB = 1_048_576;

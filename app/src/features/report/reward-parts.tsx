@@ -6,7 +6,7 @@ import { ZanbelIcons, type LucideIcon } from '../../core/theme-icons';
 import { ZanbelText } from '../../core/theme';
 import { InkButton } from '../../widgets/ink-button';
 import { ZanbelTopBar } from '../../widgets/top-bar';
-import { useUploadController } from './upload-provider';
+import { useUploadController } from './upload-holder';
 import styles from './reward-screens.module.css';
 import { MainLandmark } from '../../widgets/main-landmark';
 

@@ -5,7 +5,7 @@ import { createTestContainer, signIn } from '../../test-support/test-container';
 import { ZanbelApp } from '../../zanbel-app';
 import { rankOf } from './rank-up-screen';
 import { nextRankProgress, streakLabel } from './reward-screen';
-import { uploadProvider } from './upload-provider';
+import { uploadHolder } from './upload-holder';
 
 describe('reward texts', () => {
   it.each<[number, string]>([
@@ -114,7 +114,7 @@ describe('RewardScreen and RankUpScreen', () => {
       });
     }
     expect(locations(t)).toEqual(['/feed', '/reward']);
-    const reset = vi.spyOn(t.container.providers.read(uploadProvider), 'reset');
+    const reset = vi.spyOn(t.container.holders.read(uploadHolder), 'reset');
     fireEvent.click(screen.getByRole('button', { name: 'Отлично' }));
     await waitFor(() => expect(locations(t)).toEqual(['/day']));
     expect(reset).toHaveBeenCalledTimes(1);

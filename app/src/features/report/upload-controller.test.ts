@@ -1,5 +1,8 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { TodayDraw } from '../../core/api/draws-api';
+import { createQueryClient } from '../../core/api/query-client';
+import { queryKeys } from '../../core/api/query-keys';
 import { createTestClient, startSharedTestServer, type Reply } from '../../core/api/test-server';
 import { PrefKeys } from '../../core/prefs/keys';
 import { createFakeConnectivity } from '../../platform/connectivity/fake';
@@ -72,17 +75,22 @@ async function setup(options: { connection?: Parameters<typeof createFakeConnect
   const files = client.files as FakeFileStore;
   const connectivity = createFakeConnectivity(options.connection ?? ['wifi']);
   const clip = await files.put(new Blob(['clip-bytes']), 'report.webm');
-  const onCredited = vi.fn();
-  const onRejected = vi.fn();
   const log = vi.fn();
+  const queryClient = createQueryClient();
+  // Every draw the controller's reads put into the cache, in order.
+  const cached: (TodayDraw['draw'] | undefined)[] = [];
+  queryClient.getQueryCache().subscribe((event) => {
+    if (event.type !== 'updated' || event.action.type !== 'success') return;
+    if (event.query.queryKey[0] === queryKeys.drawToday()[0])
+      cached.push((event.query.state.data as TodayDraw).draw);
+  });
   const deps: UploadControllerDeps = {
     api: client.api,
+    queryClient,
     connectivity,
     files,
     preferences: client.preferences,
     hasSession: async () => true,
-    onCredited,
-    onRejected,
     log,
   };
   const make = () => {
@@ -113,8 +121,8 @@ async function setup(options: { connection?: Parameters<typeof createFakeConnect
     phases,
     progress,
     stored,
-    onCredited,
-    onRejected,
+    queryClient,
+    cached,
     log,
     state: (): UploadState => controller.getState(),
     /** Lets `start` read the clip's length and set its first phase. */
@@ -137,7 +145,7 @@ async function nextPoll() {
 }
 
 describe('UploadController: from start to the verdict', () => {
-  it('uploads, polls every 1.5 s and completes with the reward, letting the clip go', async () => {
+  it('uploads, polls every 1.5 s into the cache and completes, letting the clip go', async () => {
     const t = await setup();
     today = drawRecord({ video: { id: 'v1', status: 'processing' } });
     void t.controller.start('d1', 3, t.clip, false);
@@ -162,19 +170,30 @@ describe('UploadController: from start to the verdict', () => {
     await until(() => t.state().phase === 'completed', 'completed');
     expect(reads()).toBe(3);
 
-    expect(t.state().reward).toEqual({ points: 10, zt: 5 });
-    expect(t.onCredited).toHaveBeenCalledTimes(1);
+    // Each read landed in the cache, where the screens and the reward follow it.
+    expect(t.cached.map((d) => d?.status)).toEqual(['drawn', 'drawn', 'completed']);
+    expect(t.cached.at(-1)?.reward).toEqual({ points: 10, zt: 5 });
     expect(t.phases).toEqual(['uploading', 'processing', 'completed']);
+    expect(t.state().awaitingVerdict).toBe(false);
     await until(() => !t.files.entries.has(t.clip), 'the clip deleted');
     expect(t.stored()).toBeNull();
   });
 
-  it('a credited draw without a reward completes with an empty reward', async () => {
+  it('says it awaits the verdict exactly while its poll runs', async () => {
     const t = await setup();
-    today = drawRecord({ status: 'completed' });
+    today = drawRecord({ video: { status: 'processing' } });
+    const seen: boolean[] = [];
+    t.controller.subscribe(() => {
+      const now = t.state().awaitingVerdict;
+      if (seen.at(-1) !== now) seen.push(now);
+    });
     void t.controller.start('d1', 3, t.clip, false);
+    await pause();
+    expect(t.state().awaitingVerdict).toBe(true);
+    today = drawRecord({ status: 'completed' });
+    await endPause();
     await until(() => t.state().phase === 'completed');
-    expect(t.state().reward).toEqual({});
+    expect(seen).toEqual([false, true, false]);
   });
 
   it.each<[string, Record<string, unknown>, string | null]>([
@@ -189,8 +208,12 @@ describe('UploadController: from start to the verdict', () => {
     today = drawRecord({ video });
     void t.controller.start('d1', 3, t.clip, false);
     await until(() => t.state().phase === 'failed');
-    expect(t.state()).toMatchObject({ errorCode: 'processing_failed', error: message });
-    expect(t.onRejected).toHaveBeenCalledTimes(1);
+    expect(t.state()).toMatchObject({
+      errorCode: 'processing_failed',
+      error: message,
+      awaitingVerdict: false,
+    });
+    expect(t.cached.at(-1)?.video?.status).toBe('failed');
     // The clip stays for another try.
     expect(t.files.entries.has(t.clip)).toBe(true);
   });
@@ -456,7 +479,7 @@ describe('UploadController: a report kept across a restart', () => {
     expect(form).toContain('name="duration_sec"\r\n\r\n4');
   });
 
-  it('picks up a report that was being processed and shows its reward', async () => {
+  it('picks up a report that was being processed and follows it to the verdict', async () => {
     const t = await setup();
     void t.controller.start('d1', 3, t.clip, false);
     await until(() => t.stored()?.phase === 'processing');
@@ -465,10 +488,12 @@ describe('UploadController: a report kept across a restart', () => {
 
     const next = t.make();
     const seen: string[] = [];
-    next.subscribe(() => seen.push(next.getState().phase));
+    next.subscribe(() => {
+      if (seen.at(-1) !== next.getState().phase) seen.push(next.getState().phase);
+    });
     await until(() => next.getState().phase === 'completed');
     expect(seen).toEqual(['processing', 'completed']);
-    expect(next.getState().reward).toEqual({ points: 30 });
+    expect(t.cached.at(-1)?.reward).toEqual({ points: 30 });
   });
 
   it.each<[string, Record<string, unknown> | null]>([
@@ -497,12 +522,11 @@ describe('UploadController: a report kept across a restart', () => {
     t.controller.dispose();
     const signedOut = new UploadController({
       api: t.api,
+      queryClient: t.queryClient,
       connectivity: t.connectivity,
       files: t.files,
       preferences: t.preferences,
       hasSession: async () => false,
-      onCredited: vi.fn(),
-      onRejected: vi.fn(),
     });
     await signedOut.restored;
     expect(signedOut.getState().phase).toBe('idle');

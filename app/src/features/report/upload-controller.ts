@@ -1,11 +1,12 @@
-import type { ApiClient } from '../../core/api/api-client';
-import { errorCode, errorMessage, isCancel, isNetworkError } from '../../core/api/errors';
-import { drawTodayGet } from '../../core/api/draws-api';
+import type { QueryClient } from '@tanstack/react-query';
 import type { Draw } from '@zanbel/contract';
+import type { ApiClient } from '../../core/api/api-client';
+import { todayDrawQueryOptions } from '../../core/api/draws-api';
+import { errorCode, errorMessage, isCancel, isNetworkError } from '../../core/api/errors';
 import { isRecord, type Lenient } from '../../core/api/records';
 import { uploadVideo } from '../../core/api/videos-api';
+import type { Holder } from '../../core/holders';
 import { PrefKeys } from '../../core/prefs/keys';
-import type { Notifier } from '../../core/providers';
 import type { Connectivity } from '../../platform/connectivity/types';
 import { isUnmetered } from '../../platform/connectivity/types';
 import type { FileStore } from '../../platform/files/types';
@@ -29,16 +30,14 @@ export const LEFTOVER_AGE_MS = 6 * 60 * 60 * 1000;
 
 export interface UploadControllerDeps {
   api: ApiClient;
+  /** Where every read of today's draw lands, so the screens showing it follow the verdict too. */
+  queryClient: QueryClient;
   connectivity: Connectivity;
   files: FileStore;
   /** Where the report in progress is kept, so it outlives a closed page. */
   preferences: Preferences;
   /** Whether a player is signed in; a kept report is picked up only then. */
   hasSession: () => Promise<boolean>;
-  /** The server credited the report: the totals and today's draw are read again. */
-  onCredited: () => void;
-  /** The server rejected the report: today's draw is read again. */
-  onRejected: () => void;
   log?: (line: string) => void;
 }
 
@@ -81,11 +80,12 @@ function readStored(raw: string | null): StoredUpload | null {
 
 /**
  * Carries one video report from "Отправить" to the server's verdict: waits for Wi-Fi when asked, uploads
- * with progress, retries by itself after network failures, then polls today's draw for the verdict.
+ * with progress, retries by itself after network failures, then reads today's draw for the verdict.
  * The report (its file and phase) is kept on the device until the card is credited or the player lets
- * it go, so a closed page picks it up again on the next start.
+ * it go, so a closed page picks it up again on the next start. Its reads of the draw go through the
+ * query cache: the day screen shows what it reads, and the reward follows the cached draw.
  */
-export class UploadController implements Notifier<UploadState> {
+export class UploadController implements Holder<UploadState> {
   private state: UploadState = idleUploadState;
   private readonly listeners = new Set<() => void>();
   private drawId: string | null = null;
@@ -175,7 +175,8 @@ export class UploadController implements Notifier<UploadState> {
     this.cancelToken = null;
     const file = this.state.filePath;
     if (file) void this.deps.files.delete(file).catch(() => undefined);
-    this.setState(idleUploadState);
+    // A poll still running stays the draw's one reader until it ends.
+    this.setState(withChanges(idleUploadState, { awaitingVerdict: this.pollToken !== null }));
   }
 
   dispose(): void {
@@ -245,44 +246,66 @@ export class UploadController implements Notifier<UploadState> {
     }
   }
 
-  /** Polls today's draw until it is credited or its report failed, for at most 240 seconds. */
+  /**
+   * Reads today's draw every 1.5 s until it is credited or its report failed, for at most 240 seconds.
+   * While it runs it is the draw's one poller: the day screen leaves the reading to it.
+   */
   private async awaitVerdict(): Promise<void> {
     const token = {};
     this.pollToken = token;
-    const deadline = Date.now() + VERDICT_TIMEOUT_MS;
     const current = () => !this.disposed && this.pollToken === token;
+    this.update({ awaitingVerdict: true });
+    try {
+      const verdict = await this.pollForVerdict(current);
+      if (!current()) return;
+      this.pollToken = null;
+      if (verdict === 'credited') this.update({ phase: 'completed', awaitingVerdict: false });
+      else if (verdict !== null) {
+        this.update({
+          phase: 'failed',
+          errorCode: 'processing_failed',
+          error: verdict.failReason ?? this.state.error,
+          awaitingVerdict: false,
+        });
+      } else if (this.state.phase === 'processing') {
+        this.update({
+          phase: 'failed',
+          errorCode: 'processing_failed',
+          error: VERDICT_TIMEOUT_MESSAGE,
+          awaitingVerdict: false,
+        });
+      } else this.update({ awaitingVerdict: false });
+    } finally {
+      if (this.pollToken === token) this.pollToken = null;
+    }
+  }
+
+  /** The server's word on this report, or null when none came in time (or the poll was replaced). */
+  private async pollForVerdict(
+    current: () => boolean,
+  ): Promise<'credited' | { failReason: string | undefined } | null> {
+    const deadline = Date.now() + VERDICT_TIMEOUT_MS;
     while (current() && Date.now() < deadline) {
       try {
-        const draw = await drawTodayGet(this.deps.api);
-        if (!current()) return;
+        const draw = await this.readToday();
+        if (!current()) return null;
         if (draw && this.isOurDraw(draw)) {
-          if (draw.status === 'completed') {
-            this.deps.onCredited();
-            this.update({ phase: 'completed', reward: draw.reward ?? {} });
-            return;
-          }
-          if (draw.video?.status === 'failed') {
-            this.deps.onRejected();
-            this.update({
-              phase: 'failed',
-              errorCode: 'processing_failed',
-              error: draw.video.fail_reason ?? this.state.error,
-            });
-            return;
-          }
+          if (draw.status === 'completed') return 'credited';
+          if (draw.video?.status === 'failed') return { failReason: draw.video.fail_reason };
         }
       } catch {
         // A failed read is only a missed look; the next one follows.
       }
       await new Promise((resolve) => setTimeout(resolve, POLL_INTERVAL_MS));
     }
-    if (current() && this.state.phase === 'processing') {
-      this.update({
-        phase: 'failed',
-        errorCode: 'processing_failed',
-        error: VERDICT_TIMEOUT_MESSAGE,
-      });
-    }
+    return null;
+  }
+
+  /** Today's draw, read fresh into the cache (a read already under way is joined, not repeated). */
+  private async readToday(): Promise<Lenient<Draw> | null> {
+    const { api, queryClient } = this.deps;
+    const today = await queryClient.fetchQuery({ ...todayDrawQueryOptions(api), staleTime: 0 });
+    return today.draw;
   }
 
   /** True when the draw is the one this report is about (a draw of another day or account is not). */
@@ -305,7 +328,7 @@ export class UploadController implements Notifier<UploadState> {
     // A report kept for another day's draw, or for another account, cannot be sent any more.
     let today: Lenient<Draw> | null | undefined;
     try {
-      today = await drawTodayGet(this.deps.api);
+      today = await this.readToday();
     } catch {
       today = undefined;
     }

@@ -7,7 +7,7 @@ import { createTestContainer, signIn } from '../../test-support/test-container';
 import { KitProviders, resetKit } from '../../widgets/test-kit';
 import type { UploadChanges } from './upload-state';
 import { UploadScreen, stepsOf } from './upload-screen';
-import { uploadProvider } from './upload-provider';
+import { uploadHolder } from './upload-holder';
 
 const server = startSharedTestServer({ beforeAll, afterAll, beforeEach });
 afterEach(resetKit);
@@ -16,7 +16,7 @@ async function open(changes: UploadChanges) {
   const t = createTestContainer({ baseUrl: server().baseUrl });
   await signIn(t.container);
   const upload = fakeUpload(changes);
-  t.container.providers.override(uploadProvider, upload);
+  t.container.holders.override(uploadHolder, upload);
   await t.container.navigator.start('/day');
   await t.container.navigator.push('/upload');
   render(

@@ -1,11 +1,11 @@
-import { drawTodayGet } from '../../core/api/draws-api';
+import { todayDrawQueryOptions } from '../../core/api/draws-api';
 import { useContainer } from '../../core/container';
 import { ZanbelIcons } from '../../core/theme-icons';
 import { ZanbelText } from '../../core/theme';
 import { useShown } from '../../core/use-shown';
 import { NoticeScreen } from '../../widgets/notice';
 import { Spinner } from '../../widgets/spinner';
-import { useUploadController, useUploadState } from './upload-provider';
+import { useUploadController, useUploadState } from './upload-holder';
 import { clampProgress, percentOf, type UploadPhase, type UploadState } from './upload-state';
 import styles from './upload-screen.module.css';
 
@@ -28,7 +28,7 @@ export function stepsOf(phase: UploadPhase): [string, StepState][] {
 /** Follows the report the upload controller is sending; leaving it does not stop the upload. */
 export function UploadScreen() {
   const container = useContainer();
-  const { navigator, api } = container;
+  const { navigator, api, queryClient } = container;
   const upload = useUploadState();
   const uploads = useUploadController();
   const shown = useShown();
@@ -40,7 +40,10 @@ export function UploadScreen() {
   const retake = async () => {
     uploads.reset();
     try {
-      const draw = await drawTodayGet(api);
+      const { draw } = await queryClient.fetchQuery({
+        ...todayDrawQueryOptions(api),
+        staleTime: 0,
+      });
       if (shown()) void navigator.go('/record', draw);
     } catch {
       if (shown()) toDay();

@@ -1,5 +1,3 @@
-import type { JsonRecord } from '../../core/api/records';
-
 /** Where a report stands on its way to the server's verdict. Phases are compared only for equality. */
 export type UploadPhase =
   'idle' | 'uploading' | 'waitingNetwork' | 'processing' | 'completed' | 'failed';
@@ -13,14 +11,14 @@ export interface UploadState {
   readonly errorCode: string | null;
   /** Message for the player. */
   readonly error: string | null;
-  /** The reward record of the credited draw. */
-  readonly reward: JsonRecord | null;
   /** The clip being sent, as kept in the file store. */
   readonly filePath: string | null;
   /** The clip's size in bytes; 0 when it could not be read. */
   readonly fileSize: number;
   /** The player chose to wait for Wi-Fi. */
   readonly waitingForWifi: boolean;
+  /** The controller is reading today's draw for the verdict on this report. */
+  readonly awaitingVerdict: boolean;
 }
 
 export const idleUploadState: UploadState = Object.freeze({
@@ -28,10 +26,10 @@ export const idleUploadState: UploadState = Object.freeze({
   progress: 0,
   errorCode: null,
   error: null,
-  reward: null,
   filePath: null,
   fileSize: 0,
   waitingForWifi: false,
+  awaitingVerdict: false,
 });
 
 export interface UploadChanges {
@@ -39,8 +37,8 @@ export interface UploadChanges {
   progress?: number;
   errorCode?: string | null;
   error?: string | null;
-  reward?: JsonRecord | null;
   waitingForWifi?: boolean;
+  awaitingVerdict?: boolean;
   /** Drops `errorCode` and `error` whatever else is given. */
   clearError?: boolean;
 }
@@ -53,10 +51,10 @@ export function withChanges(state: UploadState, changes: UploadChanges): UploadS
     progress: keep(changes.progress, state.progress),
     errorCode: changes.clearError ? null : keep(changes.errorCode, state.errorCode),
     error: changes.clearError ? null : keep(changes.error, state.error),
-    reward: keep(changes.reward, state.reward),
     filePath: state.filePath,
     fileSize: state.fileSize,
     waitingForWifi: keep(changes.waitingForWifi, state.waitingForWifi),
+    awaitingVerdict: keep(changes.awaitingVerdict, state.awaitingVerdict),
   });
 }
 

@@ -115,11 +115,10 @@ export async function treeArea(api: ApiClient, areaId: number): Promise<Lenient<
 }
 
 export const treeQueryOptions = (api: ApiClient) =>
-  queryOptions({ queryKey: queryKeys.tree(), queryFn: () => tree(api), gcTime: 0 });
+  queryOptions({ queryKey: queryKeys.tree(), queryFn: () => tree(api) });
 
 export const treeAreaQueryOptions = (api: ApiClient, areaId: number) =>
   queryOptions({
     queryKey: queryKeys.treeArea(areaId),
     queryFn: () => treeArea(api, areaId),
-    gcTime: 0,
   });

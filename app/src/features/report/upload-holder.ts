@@ -1,0 +1,25 @@
+import { defineHolder, useHolder, useHolderState } from '../../core/holders';
+import { UploadController } from './upload-controller';
+
+/**
+ * The report in progress. It outlives every screen; signing in, signing out and deleting the account
+ * discard it with everything it runs (the kept report stays for its own account).
+ */
+export const uploadHolder = defineHolder(
+  'upload',
+  (c) =>
+    new UploadController({
+      api: c.api,
+      queryClient: c.queryClient,
+      connectivity: c.platform.connectivity,
+      files: c.platform.files,
+      preferences: c.platform.preferences,
+      hasSession: () => c.tokenStorage.hasSession(),
+    }),
+);
+
+/** The upload controller, for its actions. */
+export const useUploadController = () => useHolder(uploadHolder);
+
+/** The upload's state; the screen rebuilds on every change. */
+export const useUploadState = () => useHolderState(uploadHolder);
