@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FileNotFoundError } from '../../platform/files/types';
-import { type ApiClient } from './api-client';
+import type { ApiClient } from './api-client';
 import { isCancel, isNetworkError } from './errors';
 import { addComment, comments, deleteComment } from './comments-api';
 import { drawToday, drawTodayPost } from './draws-api';

@@ -27,6 +27,14 @@ export async function setLike(
   return recordOf(await api.sendJson(liked ? 'PUT' : 'DELETE', path), path, readLikeState);
 }
 
+/** The feed as its screen holds it. */
+export interface FeedData {
+  /** The reports in the order the backend gave them. */
+  readonly videos: readonly Lenient<Video>[];
+  /** The list is the copy of an earlier load, shown because the network failed. */
+  readonly stale: boolean;
+}
+
 export async function feed(api: ApiClient): Promise<Lenient<Video>[]> {
   return recordsOf(await api.getJson('/feed'), '/feed', readVideo);
 }

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type ApiClient } from '../../core/api/api-client';
+import type { ApiClient } from '../../core/api/api-client';
 import { isNetworkError } from '../../core/api/errors';
 import { createTestClient, startSharedTestServer } from '../../core/api/test-server';
 import { loadFeed } from './feed-provider';

@@ -1,17 +1,10 @@
 import { queryOptions } from '@tanstack/react-query';
 import type { Video } from '@zanbel/contract';
-import { type ApiClient } from '../../core/api/api-client';
+import type { ApiClient } from '../../core/api/api-client';
 import { isNetworkError } from '../../core/api/errors';
 import { queryKeys } from '../../core/api/query-keys';
 import type { Lenient } from '../../core/api/records';
-import { feed } from '../../core/api/videos-api';
-
-export interface FeedData {
-  /** The reports in the order the backend gave them. */
-  videos: readonly Lenient<Video>[];
-  /** The list is the copy of an earlier load, shown because the network failed. */
-  stale: boolean;
-}
+import { feed, type FeedData } from '../../core/api/videos-api';
 
 interface FeedCopy {
   /** The client's cache generation when the list was loaded: it grows with every sign-in and sign-out. */

@@ -1,6 +1,6 @@
-import { useQuery } from '@tanstack/react-query';
+import { MutationObserver, useQuery } from '@tanstack/react-query';
 import { memo, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { unblockPlayer } from '../../core/api/moderation-api';
+import { unblockMutationOptions } from '../../core/api/block-writes';
 import { flag, text, type JsonRecord } from '../../core/api/records';
 import { useContainer } from '../../core/container';
 import { usePageActive } from '../../core/navigation/page-context';
@@ -37,7 +37,7 @@ const noDialog = {
 
 /** The one-to-one dialog with another player; `title` is the shown name handed over by the opener. */
 export function ChatScreen({ id, title }: { id: string; title: string | null }) {
-  const { api, navigator, platform } = useContainer();
+  const { api, queryClient, navigator, platform } = useContainer();
   const moderation = useModeration();
   const active = usePageActive();
   const lifecycle = platform.appLifecycle;
@@ -60,14 +60,15 @@ export function ChatScreen({ id, title }: { id: string; title: string | null }) 
     const d = new ChatDialog({
       load: () => chatMessages(api, id),
       send: (body) => sendMessage(api, id, body),
-      unblock: () => unblockPlayer(api, id),
+      unblock: () =>
+        new MutationObserver(queryClient, unblockMutationOptions(api, queryClient)).mutate(id),
     });
     setDialog(d);
     return () => {
       shown.current = false;
       d.dispose();
     };
-  }, [api, id]);
+  }, [api, queryClient, id]);
 
   // The poll runs only while this dialog is the page in front and the app is in the foreground.
   useEffect(() => {

@@ -42,14 +42,15 @@ describe('BlockedScreen', () => {
     expect(letters).toEqual(['Т', '?']);
 
     await userEvent.click(page.getByRole('button', { name: 'Разблокировать Тимур' }));
-    await waitFor(() => expect(page.queryByText('Тимур')).toBeNull());
+    // The row goes at once; the counter moves once the server has lifted the block.
+    expect(page.queryByText('Тимур')).toBeNull();
     expect(page.getByText('Остальных блокировок нет')).toBeInTheDocument();
-    expect(bumps).toBe(1);
+    await waitFor(() => expect(bumps).toBe(1));
 
     await userEvent.click(page.getByRole('button', { name: /Разблокировать/ }));
     expect(await page.findByText('Блокировок нет')).toBeInTheDocument();
     expect(page.getByText('Здесь появятся игроки, которых вы заблокировали.')).toBeInTheDocument();
-    expect(bumps).toBe(2);
+    await waitFor(() => expect(bumps).toBe(2));
   });
 
   it('a failed unblock says why and keeps the row', async () => {

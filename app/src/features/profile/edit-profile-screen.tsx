@@ -1,4 +1,4 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { errorMessage } from '../../core/api/errors';
 import { queryKeys } from '../../core/api/query-keys';
@@ -16,7 +16,8 @@ import { ErrorState } from '../../widgets/notice';
 import { PageScaffold } from '../../widgets/page-scaffold';
 import { showSnackbar, showZanbelSheet } from '../../widgets/sheets';
 import { CenteredSpinner } from '../../widgets/spinner';
-import { AVATAR_MAX_BYTES, updateProfile, uploadAvatar } from './api';
+import { AVATAR_MAX_BYTES } from './api';
+import { avatarMutationOptions, renameMutationOptions } from './profile-writes';
 import { ProfileIcons } from './icons';
 import { initial } from './profile-names';
 import styles from './edit-profile.module.css';
@@ -65,10 +66,8 @@ function Form({ summary }: { summary: Lenient<Summary> }) {
   const [progress, setProgress] = useState(0);
   const [nameError, setNameError] = useState<string | null>(null);
   const [localPhoto, setLocalPhoto] = useState<Blob | null>(null);
-
-  // The name and the photo show up in every record about the player (captions, comments, chats, the
-  // rating), not only in the summary: everything on screen is read again.
-  const refreshEverywhere = () => queryClient.invalidateQueries();
+  const renaming = useMutation(renameMutationOptions(api, queryClient));
+  const photo = useMutation(avatarMutationOptions(api, queryClient));
 
   const save = async () => {
     if (saving) return;
@@ -80,8 +79,7 @@ function Form({ summary }: { summary: Lenient<Summary> }) {
     setSaving(true);
     setNameError(null);
     try {
-      await updateProfile(api, trimmed);
-      void refreshEverywhere();
+      await renaming.mutateAsync(trimmed);
       if (mounted()) {
         if (navigator.canPop()) navigator.pop();
         else void navigator.go('/profile');
@@ -98,12 +96,12 @@ function Form({ summary }: { summary: Lenient<Summary> }) {
     setUploading(true);
     setProgress(0);
     try {
-      await uploadAvatar(api, picked.path, {
+      await photo.mutateAsync({
+        path: picked.path,
         onProgress: (fraction) => {
           if (mounted()) setProgress(fraction);
         },
       });
-      void refreshEverywhere();
     } catch (error) {
       if (mounted()) {
         setLocalPhoto(null);

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type ApiClient } from '../../core/api/api-client';
+import type { ApiClient } from '../../core/api/api-client';
 import { errorStatus, isNetworkError } from '../../core/api/errors';
 import { login, logout } from '../../core/api/session-api';
 import {
