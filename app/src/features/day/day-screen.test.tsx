@@ -6,7 +6,7 @@ import { fakeUpload } from '../../test-support/fake-upload';
 import { createTestContainer, signIn } from '../../test-support/test-container';
 import { KitProviders, resetKit } from '../../widgets/test-kit';
 import { uploadHolder, type UploadChanges, type UploadPhase } from '../report';
-import { cardTexts, chooseView, countdownText, type DayView } from './day-screen';
+import { cardTexts, chooseView, countdownText, type DayView } from './day-texts';
 import DayScreen from './day-screen';
 
 const server = startSharedTestServer({ beforeAll, afterAll, beforeEach });
