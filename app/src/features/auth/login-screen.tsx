@@ -6,9 +6,9 @@ import { ZanbelIcons } from '../../core/theme-icons';
 import { ZanbelLogo } from '../../core/theme-logo';
 import { ZanbelText } from '../../core/theme';
 import { InkButton } from '../../widgets/ink-button';
-import { LabeledField } from '../../widgets/labeled-field';
 import { ErrorBox } from '../../widgets/error-box';
 import { afterSignIn } from './after-sign-in';
+import { CredentialFields } from './credential-fields';
 import { lockSeconds, mmss } from './lock';
 import styles from './auth.module.css';
 
@@ -23,57 +23,16 @@ export function LoginScreen({ expired }: { expired: boolean }) {
   const [loginText, setLoginText] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
-  const [problem, setProblem] = useState<LoginProblem>('none');
-  const [problemText, setProblemText] = useState('');
-  const [secondsLeft, setSecondsLeft] = useState(0);
+  const { problem, problemText, secondsLeft, show, startLock, clearProblem } = useLoginProblem();
   const mounted = useRef(true);
-  const lockTimer = useRef<number | undefined>(undefined);
   const busyRef = useRef(false);
-  const problemRef = useRef<LoginProblem>('none');
-
-  const show = useCallback((next: LoginProblem, text = '') => {
-    problemRef.current = next;
-    setProblem(next);
-    setProblemText(text);
-  }, []);
 
   useEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
-      window.clearInterval(lockTimer.current);
     };
   }, []);
-
-  const startLock = useCallback(
-    (seconds: number) => {
-      window.clearInterval(lockTimer.current);
-      show('locked');
-      let left = seconds;
-      setSecondsLeft(left);
-      lockTimer.current = window.setInterval(() => {
-        if (!mounted.current) {
-          window.clearInterval(lockTimer.current);
-          return;
-        }
-        if (left > 1) {
-          left -= 1;
-          setSecondsLeft(left);
-          return;
-        }
-        window.clearInterval(lockTimer.current);
-        lockTimer.current = undefined;
-        setSecondsLeft(0);
-        // The countdown ends its own banner; a problem that came meanwhile stays.
-        if (problemRef.current === 'locked') show('none');
-      }, 1000);
-    },
-    [show],
-  );
-
-  const clearProblem = () => {
-    if (problemRef.current !== 'none' && problemRef.current !== 'locked') show('none');
-  };
 
   const submit = async () => {
     // One attempt at a time: a second one would count against the lock-out for nothing.
@@ -141,34 +100,24 @@ export function LoginScreen({ expired }: { expired: boolean }) {
         )}
         <div className={styles.flex} />
         {banner ? <div style={{ marginBottom: 14 }}>{banner}</div> : null}
-        <LabeledField
-          label="Логин"
-          hint="Ваш логин"
-          icon={ZanbelIcons.profile}
-          value={loginText}
-          onChange={(v) => {
-            setLoginText(v);
-            clearProblem();
+        <CredentialFields
+          login={{
+            value: loginText,
+            hint: 'Ваш логин',
+            onChange: (v) => {
+              setLoginText(v);
+              clearProblem();
+            },
           }}
-          action="next"
-          autofillHints={['username']}
-          name="login"
-        />
-        <div style={{ height: 18 }} />
-        <LabeledField
-          label="Пароль"
-          hint="Пароль"
-          icon={ZanbelIcons.password}
-          value={password}
-          onChange={(v) => {
-            setPassword(v);
-            clearProblem();
+          password={{
+            value: password,
+            hint: 'Пароль',
+            onChange: (v) => {
+              setPassword(v);
+              clearProblem();
+            },
           }}
-          obscure
-          action="done"
           onSubmitted={() => void submit()}
-          autofillHints={['current-password']}
-          name="password"
         />
         <div style={{ height: 18 }} />
         <InkButton
@@ -237,6 +186,65 @@ function bannerFor(problem: LoginProblem, text: string, seconds: number, expired
     case 'other':
       return <ErrorBox icon={ZanbelIcons.error} title="Не удалось войти" message={text} />;
   }
+}
+
+/**
+ * What went wrong with the last attempt, and the lock-out's countdown: it ends its own banner, while a
+ * problem that came meanwhile stays.
+ */
+function useLoginProblem() {
+  const [problem, setProblem] = useState<LoginProblem>('none');
+  const [problemText, setProblemText] = useState('');
+  const [secondsLeft, setSecondsLeft] = useState(0);
+  const mounted = useRef(true);
+  const lockTimer = useRef<number | undefined>(undefined);
+  const problemRef = useRef<LoginProblem>('none');
+
+  const show = useCallback((next: LoginProblem, text = '') => {
+    problemRef.current = next;
+    setProblem(next);
+    setProblemText(text);
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      window.clearInterval(lockTimer.current);
+    };
+  }, []);
+
+  const startLock = useCallback(
+    (seconds: number) => {
+      window.clearInterval(lockTimer.current);
+      show('locked');
+      let left = seconds;
+      setSecondsLeft(left);
+      lockTimer.current = window.setInterval(() => {
+        if (!mounted.current) {
+          window.clearInterval(lockTimer.current);
+          return;
+        }
+        if (left > 1) {
+          left -= 1;
+          setSecondsLeft(left);
+          return;
+        }
+        window.clearInterval(lockTimer.current);
+        lockTimer.current = undefined;
+        setSecondsLeft(0);
+        // The countdown ends its own banner; a problem that came meanwhile stays.
+        if (problemRef.current === 'locked') show('none');
+      }, 1000);
+    },
+    [show],
+  );
+
+  const clearProblem = () => {
+    if (problemRef.current !== 'none' && problemRef.current !== 'locked') show('none');
+  };
+
+  return { problem, problemText, secondsLeft, show, startLock, clearProblem };
 }
 
 export default LoginScreen;
