@@ -1,20 +1,15 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { errorCode, errorDetail, errorMessage, isNetworkError } from '../../core/api/errors';
 import { login } from '../../core/api/session-api';
 import { useContainer } from '../../core/container';
-import { ZanbelIcons } from '../../core/theme-icons';
 import { ZanbelLogo } from '../../core/theme-logo';
 import { ZanbelText } from '../../core/theme';
 import { InkButton } from '../../widgets/ink-button';
-import { ErrorBox } from '../../widgets/error-box';
 import { afterSignIn } from './after-sign-in';
+import { bannerFor, useLoginProblem } from './login-problem';
 import { CredentialFields } from './credential-fields';
 import { lockSeconds, mmss } from './lock';
 import styles from './auth.module.css';
-
-type LoginProblem = 'none' | 'creds' | 'blocked' | 'locked' | 'network' | 'other';
-
-const SUPPORT = 'Если считаете, что это ошибка, напишите в поддержку.';
 
 /** Signs a player in; every way it can fail is explained in a banner above the form. */
 export function LoginScreen({ expired }: { expired: boolean }) {
@@ -139,112 +134,6 @@ export function LoginScreen({ expired }: { expired: boolean }) {
       </form>
     </div>
   );
-}
-
-function bannerFor(problem: LoginProblem, text: string, seconds: number, expired: boolean) {
-  switch (problem) {
-    case 'none':
-      return expired ? (
-        <ErrorBox
-          icon={ZanbelIcons.sessionExpired}
-          title="Сессия истекла"
-          message="Войдите снова, чтобы продолжить."
-        />
-      ) : null;
-    case 'creds':
-      return (
-        <ErrorBox
-          icon={ZanbelIcons.error}
-          title="Неверный логин или пароль"
-          message="Проверьте данные и попробуйте ещё раз"
-        />
-      );
-    case 'blocked':
-      return (
-        <ErrorBox
-          icon={ZanbelIcons.block}
-          title="Аккаунт заблокирован"
-          message={`${text !== '' ? `Причина: ${text}. ` : ''}${SUPPORT}`}
-        />
-      );
-    case 'locked':
-      return (
-        <ErrorBox
-          icon={ZanbelIcons.lockout}
-          title="Слишком много попыток"
-          message={`Попробуйте снова через ${mmss(seconds)}`}
-        />
-      );
-    case 'network':
-      return (
-        <ErrorBox
-          icon={ZanbelIcons.noConnection}
-          title="Нет соединения"
-          message="Проверьте сеть и повторите"
-        />
-      );
-    case 'other':
-      return <ErrorBox icon={ZanbelIcons.error} title="Не удалось войти" message={text} />;
-  }
-}
-
-/**
- * What went wrong with the last attempt, and the lock-out's countdown: it ends its own banner, while a
- * problem that came meanwhile stays.
- */
-function useLoginProblem() {
-  const [problem, setProblem] = useState<LoginProblem>('none');
-  const [problemText, setProblemText] = useState('');
-  const [secondsLeft, setSecondsLeft] = useState(0);
-  const mounted = useRef(true);
-  const lockTimer = useRef<number | undefined>(undefined);
-  const problemRef = useRef<LoginProblem>('none');
-
-  const show = useCallback((next: LoginProblem, text = '') => {
-    problemRef.current = next;
-    setProblem(next);
-    setProblemText(text);
-  }, []);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      window.clearInterval(lockTimer.current);
-    };
-  }, []);
-
-  const startLock = useCallback(
-    (seconds: number) => {
-      window.clearInterval(lockTimer.current);
-      show('locked');
-      let left = seconds;
-      setSecondsLeft(left);
-      lockTimer.current = window.setInterval(() => {
-        if (!mounted.current) {
-          window.clearInterval(lockTimer.current);
-          return;
-        }
-        if (left > 1) {
-          left -= 1;
-          setSecondsLeft(left);
-          return;
-        }
-        window.clearInterval(lockTimer.current);
-        lockTimer.current = undefined;
-        setSecondsLeft(0);
-        // The countdown ends its own banner; a problem that came meanwhile stays.
-        if (problemRef.current === 'locked') show('none');
-      }, 1000);
-    },
-    [show],
-  );
-
-  const clearProblem = () => {
-    if (problemRef.current !== 'none' && problemRef.current !== 'locked') show('none');
-  };
-
-  return { problem, problemText, secondsLeft, show, startLock, clearProblem };
 }
 
 export default LoginScreen;
