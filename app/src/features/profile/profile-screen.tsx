@@ -10,11 +10,11 @@ import type { LucideIcon } from '../../core/theme-icons';
 import { useMounted } from '../../core/use-mounted';
 import { Avatar } from '../../widgets/avatar';
 import { groupDigits } from '../../widgets/format';
-import { ErrorState } from '../../widgets/notice';
 import { PageScaffold } from '../../widgets/page-scaffold';
+import { QueryContent } from '../../widgets/query-content';
 import { PullToRefresh } from '../../widgets/pull-to-refresh';
 import { ScaleToFit } from '../../widgets/scale-to-fit';
-import { CenteredSpinner, Spinner } from '../../widgets/spinner';
+import { Spinner } from '../../widgets/spinner';
 import { ztHistoryQueryOptions } from './api';
 import { ProfileIcons } from './icons';
 import { initial, shownName } from './profile-names';
@@ -51,16 +51,12 @@ export function ProfileScreen() {
           </button>
         }
       >
-        {summary.data ? (
-          <Body summary={summary.data} />
-        ) : summary.isError ? (
-          <ErrorState
-            error={summary.error}
-            onRetry={() => void queryClient.invalidateQueries({ queryKey: queryKeys.summary() })}
-          />
-        ) : (
-          <CenteredSpinner />
-        )}
+        <QueryContent
+          query={summary}
+          onRetry={() => void queryClient.invalidateQueries({ queryKey: queryKeys.summary() })}
+        >
+          {(data) => <Body summary={data} />}
+        </QueryContent>
       </PageScaffold>
     </div>
   );
