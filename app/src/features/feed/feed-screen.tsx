@@ -9,7 +9,7 @@ import { usePageActive } from '../../core/navigation/page-context';
 import { ZanbelIcons } from '../../core/theme-icons';
 import { ErrorBox, ErrorState, StateMessage } from '../../widgets/notice';
 import { PullToRefresh } from '../../widgets/pull-to-refresh';
-import { CenteredSpinner } from '../../widgets/spinner';
+import { QueryContent } from '../../widgets/query-content';
 import { VideoActions, VideoCaption, VideoSurface } from '../video';
 import { FeedPager } from './feed-pager';
 import { feedQueryOptions } from './feed-provider';
@@ -27,68 +27,79 @@ export function FeedScreen() {
   const [index, setIndex] = useState(0);
   const reload = () => void queryClient.invalidateQueries({ queryKey: queryKeys.feed() });
 
-  let body;
-  if (feed.isPending) {
-    body = <CenteredSpinner />;
-  } else if (feed.isError) {
-    body = isNetworkError(feed.error) ? (
-      <div className={styles.offline}>
-        <div className={styles.offlineBox}>
-          <ErrorBox icon={ZanbelIcons.noConnection} title={OFFLINE_TITLE} message={OFFLINE_TEXT} />
-        </div>
-        <div className={styles.offlineState}>
-          <StateMessage
-            icon={ZanbelIcons.noConnection}
-            title="Нет сети"
-            actionLabel="Повторить"
-            actionIcon={ZanbelIcons.retry}
-            onAction={reload}
-            pinned
-          />
-        </div>
-      </div>
-    ) : (
-      <ErrorState error={feed.error} onRetry={reload} pinned />
-    );
-  } else if (feed.data.videos.length === 0) {
-    body = <EmptyFeed onRefresh={() => feed.refetch()} />;
-  } else {
-    const videos = feed.data.videos;
-    // After a report left the list, the one that moved into its place is the current one.
-    const current = Math.min(index, videos.length - 1);
-    body = (
-      <>
-        <FeedPager
-          count={videos.length}
-          index={current}
-          onIndex={setIndex}
-          keys={visible}
-          page={(i) => {
-            const video = videos[i]!;
-            return {
-              key: video.id ?? `#${i}`,
-              node: (
-                <FeedItem video={video} current={visible && i === current} onChanged={reload} />
-              ),
-            };
-          }}
-        />
-        {feed.data.stale ? (
-          <div className={styles.stale}>
-            <ErrorBox
-              icon={ZanbelIcons.noConnection}
-              title={OFFLINE_TITLE}
-              message={OFFLINE_TEXT}
-            />
-          </div>
-        ) : null}
-      </>
-    );
-  }
-
   return (
     <div className={styles.screen} data-screen="FeedScreen">
-      {body}
+      <QueryContent
+        query={feed}
+        onRetry={reload}
+        pinned
+        error={(error, retry) =>
+          isNetworkError(error) ? (
+            <OfflineState onRetry={retry} />
+          ) : (
+            <ErrorState error={error} onRetry={retry} pinned />
+          )
+        }
+      >
+        {({ videos, stale }) => {
+          if (videos.length === 0) return <EmptyFeed onRefresh={() => feed.refetch()} />;
+          // After a report left the list, the one that moved into its place is the current one.
+          const current = Math.min(index, videos.length - 1);
+          return (
+            <>
+              <FeedPager
+                count={videos.length}
+                index={current}
+                onIndex={setIndex}
+                keys={visible}
+                page={(i) => {
+                  const video = videos[i]!;
+                  return {
+                    key: video.id ?? `#${i}`,
+                    node: (
+                      <FeedItem
+                        video={video}
+                        current={visible && i === current}
+                        onChanged={reload}
+                      />
+                    ),
+                  };
+                }}
+              />
+              {stale ? (
+                <div className={styles.stale}>
+                  <ErrorBox
+                    icon={ZanbelIcons.noConnection}
+                    title={OFFLINE_TITLE}
+                    message={OFFLINE_TEXT}
+                  />
+                </div>
+              ) : null}
+            </>
+          );
+        }}
+      </QueryContent>
+    </div>
+  );
+}
+
+/** The first load failed for lack of network: the notice over the "Нет сети" state. */
+function OfflineState({ onRetry }: { onRetry: () => void }) {
+  return (
+    <div className={styles.offline}>
+      <div className={styles.offlineBox}>
+        <ErrorBox icon={ZanbelIcons.noConnection} title={OFFLINE_TITLE} message={OFFLINE_TEXT} />
+      </div>
+      <div className={styles.offlineState}>
+        <StateMessage
+          icon={ZanbelIcons.noConnection}
+          title="Нет сети"
+          actionLabel="Повторить"
+          actionIcon={ZanbelIcons.retry}
+          onAction={onRetry}
+          pinned
+        />
+      </div>
     </div>
   );
 }
