@@ -14,7 +14,7 @@ import { InkButton } from '../../widgets/ink-button';
 import { ErrorState, StateMessage } from '../../widgets/notice';
 import { PageScaffold } from '../../widgets/page-scaffold';
 import { showActionSheet } from '../../widgets/sheets';
-import { CenteredSpinner } from '../../widgets/spinner';
+import { QueryContent } from '../../widgets/query-content';
 import { ratingQueryOptions } from '../rating';
 import { blockEntry, reportEntry, useModeration } from '../social';
 import { VideoGrid } from '../video';
@@ -37,6 +37,14 @@ export function placeText(rating: JsonRecord | undefined, playerId: string | und
   const row = list(rating, 'items').find((r) => idOf(r, 'user_id') === playerId);
   const place = text(row, 'place');
   return place === undefined ? '—' : `${place}-е`;
+}
+
+function VideosNote({ text }: { text: string }) {
+  return (
+    <p className={styles.videosNote} style={ZanbelText.sans({ size: 14, color: 'muted' })}>
+      {text}
+    </p>
+  );
 }
 
 /** Another player's public profile (or the player's own, without writing and the menu). */
@@ -86,48 +94,47 @@ export function PlayerScreen({ id }: { id: string }) {
       }
     >
       <div className={styles.content} data-screen="PlayerScreen">
-        {playerQuery.isPending ? (
-          <CenteredSpinner />
-        ) : playerQuery.isError ? (
-          isNetworkError(playerQuery.error) ? (
-            <ErrorState error={playerQuery.error} onRetry={() => void playerQuery.refetch()} />
-          ) : (
-            <StateMessage
-              icon={ZanbelIcons.error}
-              title="Игрок не найден"
-              message={errorMessage(playerQuery.error)}
+        <QueryContent
+          query={playerQuery}
+          onRetry={() => void playerQuery.refetch()}
+          error={(error, retry) =>
+            isNetworkError(error) ? (
+              <ErrorState error={error} onRetry={retry} />
+            ) : (
+              <StateMessage
+                icon={ZanbelIcons.error}
+                title="Игрок не найден"
+                message={errorMessage(error)}
+              />
+            )
+          }
+        >
+          {(loaded) => (
+            <Profile
+              record={loaded}
+              name={name}
+              place={placeText(ratingQuery.data, recordId)}
+              canWrite={other && recordId !== undefined}
+              onWrite={() => void navigator.push(`/chat/${recordId ?? ''}`, name)}
+              videos={
+                <QueryContent
+                  query={videosQuery}
+                  onRetry={() => void videosQuery.refetch()}
+                  // The profile stays whole: the list's failure is a line where the grid would be.
+                  error={(error) => <VideosNote text={errorMessage(error)} />}
+                >
+                  {(videos) =>
+                    videos.length === 0 ? (
+                      <VideosNote text="Пока нет отчётов" />
+                    ) : (
+                      <VideoGrid videos={videos} />
+                    )
+                  }
+                </QueryContent>
+              }
             />
-          )
-        ) : (
-          <Profile
-            record={playerQuery.data}
-            name={name}
-            place={placeText(ratingQuery.data, recordId)}
-            canWrite={other && recordId !== undefined}
-            onWrite={() => void navigator.push(`/chat/${recordId ?? ''}`, name)}
-            videos={
-              videosQuery.isPending ? (
-                <CenteredSpinner />
-              ) : videosQuery.isError ? (
-                <p
-                  className={styles.videosNote}
-                  style={ZanbelText.sans({ size: 14, color: 'muted' })}
-                >
-                  {errorMessage(videosQuery.error)}
-                </p>
-              ) : videosQuery.data.length === 0 ? (
-                <p
-                  className={styles.videosNote}
-                  style={ZanbelText.sans({ size: 14, color: 'muted' })}
-                >
-                  Пока нет отчётов
-                </p>
-              ) : (
-                <VideoGrid videos={videosQuery.data} />
-              )
-            }
-          />
-        )}
+          )}
+        </QueryContent>
       </div>
     </PageScaffold>
   );

@@ -7,11 +7,11 @@ import { useApi, useNavigator } from '../../core/container';
 import { ZanbelText } from '../../core/theme';
 import { ZanbelIcons } from '../../core/theme-icons';
 import { Avatar } from '../../widgets/avatar';
-import { ErrorState, StateMessage } from '../../widgets/notice';
+import { StateMessage } from '../../widgets/notice';
 import { PageScaffold } from '../../widgets/page-scaffold';
 import { PillTab } from '../../widgets/pill-tab';
 import { showZanbelSheet } from '../../widgets/sheets';
-import { CenteredSpinner } from '../../widgets/spinner';
+import { QueryContent } from '../../widgets/query-content';
 import { areaIcon, treeQueryOptions } from '../tree';
 import { ratingQueryOptions } from './api';
 import { fmt, listRow, pinnedRow, sameId, type RatingScope, type ShownRow } from './rating-rows';
@@ -59,22 +59,6 @@ export function RatingScreen() {
     setScope('area');
   };
 
-  let body;
-  if (query.isError) {
-    body = (
-      <ErrorState
-        error={query.error}
-        onRetry={() =>
-          void queryClient.invalidateQueries({ queryKey: queryKeys.rating(scope, areaId) })
-        }
-      />
-    );
-  } else if (query.data === undefined) {
-    body = <CenteredSpinner />;
-  } else {
-    body = <RatingList record={query.data} summary={summary} scope={scope} />;
-  }
-
   return (
     <PageScaffold title="Рейтинг">
       <div className={styles.screen} data-screen="RatingScreen">
@@ -93,7 +77,17 @@ export function RatingScreen() {
             />
           </div>
         </div>
-        <div className={styles.body}>{body}</div>
+        <div className={styles.body}>
+          <QueryContent
+            query={query}
+            errorFirst
+            onRetry={() =>
+              void queryClient.invalidateQueries({ queryKey: queryKeys.rating(scope, areaId) })
+            }
+          >
+            {(record) => <RatingList record={record} summary={summary} scope={scope} />}
+          </QueryContent>
+        </div>
       </div>
     </PageScaffold>
   );

@@ -5,10 +5,10 @@ import { useContainer } from '../../core/container';
 import { ZanbelIcons } from '../../core/theme-icons';
 import { ZanbelText } from '../../core/theme';
 import { pluralRu } from '../../widgets/format';
-import { ErrorState, StateMessage } from '../../widgets/notice';
+import { StateMessage } from '../../widgets/notice';
 import { PageScaffold } from '../../widgets/page-scaffold';
 import { PullToRefresh } from '../../widgets/pull-to-refresh';
-import { CenteredSpinner } from '../../widgets/spinner';
+import { QueryContent } from '../../widgets/query-content';
 import { VideoGrid } from './video-grid';
 import styles from './my-videos-screen.module.css';
 
@@ -23,47 +23,38 @@ export function MyVideosScreen() {
   const queryClient = useQueryClient();
   const videos = useQuery(myVideosQueryOptions(api));
 
-  let body;
-  if (videos.isPending) {
-    body = <CenteredSpinner />;
-  } else if (videos.isError) {
-    body = (
-      <ErrorState
-        error={videos.error}
-        pinned
-        onRetry={() => void queryClient.invalidateQueries({ queryKey: queryKeys.myVideos() })}
-      />
-    );
-  } else if (videos.data.length === 0) {
-    body = (
-      <StateMessage
-        icon={ZanbelIcons.noVideos}
-        title="Пока нет видео-отчётов"
-        message="Выполните карту дня и снимите видео — оно появится здесь."
-        actionLabel="К карте дня"
-        actionIcon={ZanbelIcons.dayCard}
-        onAction={() => void navigator.go('/day')}
-        pinned
-        sideInset={24}
-      />
-    );
-  } else {
-    body = (
-      <PullToRefresh onRefresh={() => videos.refetch()}>
-        <div className={styles.list}>
-          <VideoGrid videos={videos.data} />
-          <p className={styles.total} style={ZanbelText.sans({ size: 14, color: 'muted' })}>
-            {totalLine(videos.data.length)}
-          </p>
-        </div>
-      </PullToRefresh>
-    );
-  }
-
   return (
     <div style={{ height: '100%' }} data-screen="MyVideosScreen">
       <PageScaffold title="Мои видео-отчёты" bare>
-        {body}
+        <QueryContent
+          query={videos}
+          pinned
+          onRetry={() => void queryClient.invalidateQueries({ queryKey: queryKeys.myVideos() })}
+        >
+          {(list) =>
+            list.length === 0 ? (
+              <StateMessage
+                icon={ZanbelIcons.noVideos}
+                title="Пока нет видео-отчётов"
+                message="Выполните карту дня и снимите видео — оно появится здесь."
+                actionLabel="К карте дня"
+                actionIcon={ZanbelIcons.dayCard}
+                onAction={() => void navigator.go('/day')}
+                pinned
+                sideInset={24}
+              />
+            ) : (
+              <PullToRefresh onRefresh={() => videos.refetch()}>
+                <div className={styles.list}>
+                  <VideoGrid videos={list} />
+                  <p className={styles.total} style={ZanbelText.sans({ size: 14, color: 'muted' })}>
+                    {totalLine(list.length)}
+                  </p>
+                </div>
+              </PullToRefresh>
+            )
+          }
+        </QueryContent>
       </PageScaffold>
     </div>
   );
