@@ -3,7 +3,7 @@ import type { Draw } from '@zanbel/contract';
 import type { ApiClient } from '../../core/api/api-client';
 import { todayDrawQueryOptions } from '../../core/api/draws-api';
 import { errorCode, errorMessage, isCancel, isNetworkError } from '../../core/api/errors';
-import { isRecord, type Lenient } from '../../core/api/records';
+import type { Lenient } from '../../core/api/records';
 import { uploadVideo } from '../../core/api/videos-api';
 import type { Holder } from '../../core/holders';
 import { PrefKeys } from '../../core/prefs/keys';
@@ -12,21 +12,15 @@ import { isUnmetered } from '../../platform/connectivity/types';
 import type { FileStore } from '../../platform/files/types';
 import { isFileSystemError } from '../../platform/files/types';
 import type { Preferences } from '../../platform/preferences/types';
-import {
-  withChanges,
-  idleUploadState,
-  type UploadChanges,
-  type UploadPhase,
-  type UploadState,
-} from './upload-state';
+import { keptRecordOf, readStored, removeLeftovers } from './kept-upload';
+import { withChanges, idleUploadState, type UploadChanges, type UploadState } from './upload-state';
 
+export { LEFTOVER_AGE_MS } from './kept-upload';
 export const RETRY_DELAY_MS = 5_000;
 export const POLL_INTERVAL_MS = 1_500;
 export const VERDICT_TIMEOUT_MS = 240_000;
 export const VERDICT_TIMEOUT_MESSAGE = 'Обработка затянулась. Проверьте карту дня чуть позже.';
 const LOG_GAP_MS = 1_000;
-/** A recording untouched this long that no report holds was left by a page closed while filming. */
-export const LEFTOVER_AGE_MS = 6 * 60 * 60 * 1000;
 
 export interface UploadControllerDeps {
   api: ApiClient;
@@ -39,43 +33,6 @@ export interface UploadControllerDeps {
   /** Whether a player is signed in; a kept report is picked up only then. */
   hasSession: () => Promise<boolean>;
   log?: (line: string) => void;
-}
-
-/** What is kept of a report between runs of the app. */
-interface StoredUpload {
-  drawId: string | null;
-  durationSec: number;
-  filePath: string;
-  fileSize: number;
-  phase: UploadPhase;
-  waitingForWifi: boolean;
-  errorCode: string | null;
-  error: string | null;
-}
-
-/** Phases worth keeping: the report is still on its way, or it failed and its file waits for a retry. */
-const KEPT_PHASES: readonly UploadPhase[] = ['uploading', 'waitingNetwork', 'processing', 'failed'];
-
-function readStored(raw: string | null): StoredUpload | null {
-  if (!raw) return null;
-  try {
-    const v: unknown = JSON.parse(raw);
-    if (!isRecord(v) || typeof v['filePath'] !== 'string') return null;
-    const phase = v['phase'];
-    if (typeof phase !== 'string' || !KEPT_PHASES.includes(phase as UploadPhase)) return null;
-    return {
-      drawId: typeof v['drawId'] === 'string' ? v['drawId'] : null,
-      durationSec: typeof v['durationSec'] === 'number' ? v['durationSec'] : 0,
-      filePath: v['filePath'],
-      fileSize: typeof v['fileSize'] === 'number' ? v['fileSize'] : 0,
-      phase: phase as UploadPhase,
-      waitingForWifi: v['waitingForWifi'] === true,
-      errorCode: typeof v['errorCode'] === 'string' ? v['errorCode'] : null,
-      error: typeof v['error'] === 'string' ? v['error'] : null,
-    };
-  } catch {
-    return null;
-  }
 }
 
 /**
@@ -316,7 +273,7 @@ export class UploadController implements Holder<UploadState> {
   /** Picks up the report an earlier run left in the phase it was in. */
   private async restore(): Promise<void> {
     const stored = readStored(await this.deps.preferences.getString(PrefKeys.pendingUpload));
-    await this.removeLeftovers(stored?.filePath ?? null);
+    await removeLeftovers(this.deps.files, stored?.filePath ?? null);
     if (!stored || this.disposed || !(await this.deps.hasSession())) return;
     const file = await this.deps.files.get(stored.filePath).catch(() => null);
     if (this.disposed || this.state.phase !== 'idle') return;
@@ -373,19 +330,6 @@ export class UploadController implements Holder<UploadState> {
     }
   }
 
-  /** Recordings that nobody will send any more (the page closed while filming or in review). */
-  private async removeLeftovers(kept: string | null): Promise<void> {
-    try {
-      const now = Date.now();
-      for (const file of await this.deps.files.listCreated()) {
-        if (file.path !== kept && now - file.modifiedAt > LEFTOVER_AGE_MS)
-          await this.deps.files.delete(file.path);
-      }
-    } catch {
-      // Tidying up is not worth a failure.
-    }
-  }
-
   private waitForUnmetered(): void {
     this.cancelConnectivity();
     this.connectivitySubscription = this.deps.connectivity.subscribe((types) => {
@@ -419,19 +363,7 @@ export class UploadController implements Holder<UploadState> {
   private keep(state: UploadState): void {
     const { preferences, files } = this.deps;
     const credited = state.phase === 'completed' ? state.filePath : null;
-    const record: StoredUpload | null =
-      state.filePath && KEPT_PHASES.includes(state.phase)
-        ? {
-            drawId: this.drawId,
-            durationSec: this.durationSec,
-            filePath: state.filePath,
-            fileSize: state.fileSize,
-            phase: state.phase,
-            waitingForWifi: state.waitingForWifi,
-            errorCode: state.errorCode,
-            error: state.error,
-          }
-        : null;
+    const record = keptRecordOf(state, this.drawId, this.durationSec);
     this.storing = this.storing
       .then(async () => {
         if (record) await preferences.setString(PrefKeys.pendingUpload, JSON.stringify(record));
