@@ -8,6 +8,7 @@ export interface QueryLike<T> {
   isError: boolean;
   isFetching: boolean;
   error: unknown;
+  refetch: () => Promise<unknown>;
 }
 
 /**
@@ -18,7 +19,7 @@ export interface QueryLike<T> {
  */
 export function QueryContent<T>({
   query,
-  onRetry,
+  onRetry = () => void query.refetch(),
   pinned = false,
   errorFirst = false,
   error,
@@ -26,7 +27,8 @@ export function QueryContent<T>({
   children,
 }: {
   query: QueryLike<T>;
-  onRetry: () => void;
+  /** What the retry does; by default the query is read again. */
+  onRetry?: () => void;
   /** The retry button sits at the bottom of the page rather than under the message. */
   pinned?: boolean;
   /** A refresh that fails shows the error in place of the content it had. */

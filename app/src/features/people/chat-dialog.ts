@@ -33,7 +33,8 @@ export type SendOutcome = 'sent' | 'ignored' | 'shown' | { failure: string };
 export const POLL_MS = 5000;
 const DEFAULT_COOLDOWN_S = 30;
 
-const initialState: ChatDialogState = {
+/** Before the first load has answered. */
+export const initialChatState: ChatDialogState = {
   items: [],
   loading: true,
   error: null,
@@ -58,7 +59,7 @@ function cooldownSeconds(error: unknown): number {
  * late changes nothing. After `dispose` nothing changes any more.
  */
 export class ChatDialog {
-  private state: ChatDialogState = initialState;
+  private state: ChatDialogState = initialChatState;
   private readonly listeners = new Set<() => void>();
   private readonly pollMs: number;
   private alive = true;

@@ -13,24 +13,14 @@ import { showActionSheet, showSnackbar, type SheetAction } from '../../widgets/s
 import { CenteredSpinner } from '../../widgets/spinner';
 import { chatMessages, playerQueryOptions, sendMessage } from './api';
 import { ChatFooter } from './chat-composer';
-import { ChatDialog, type ChatDialogState } from './chat-dialog';
+import { ChatDialog, initialChatState } from './chat-dialog';
 import { MessageList } from './chat-messages';
 import { blockEntry, reportEntry, useModeration } from '../social';
 import styles from './chat-screen.module.css';
 
-const loadingState: ChatDialogState = {
-  items: [],
-  loading: true,
-  error: null,
-  blockedByMe: false,
-  blockedByOther: false,
-  blockedByOtherText: null,
-  sending: false,
-  cooldown: null,
-};
 const noDialog = {
   subscribe: () => () => undefined,
-  getState: () => loadingState,
+  getState: () => initialChatState,
 };
 
 /** The one-to-one dialog with another player; `title` is the shown name handed over by the opener. */

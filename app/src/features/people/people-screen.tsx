@@ -148,7 +148,7 @@ export function PeopleScreen() {
             }}
           />
         ) : (
-          <QueryContent query={playersQuery} errorFirst onRetry={() => void playersQuery.refetch()}>
+          <QueryContent query={playersQuery} errorFirst>
             {(players) => (
               <PlayerList
                 players={players}

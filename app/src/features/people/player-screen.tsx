@@ -96,7 +96,6 @@ export function PlayerScreen({ id }: { id: string }) {
       <div className={styles.content} data-screen="PlayerScreen">
         <QueryContent
           query={playerQuery}
-          onRetry={() => void playerQuery.refetch()}
           error={(error, retry) =>
             isNetworkError(error) ? (
               <ErrorState error={error} onRetry={retry} />
@@ -119,7 +118,6 @@ export function PlayerScreen({ id }: { id: string }) {
               videos={
                 <QueryContent
                   query={videosQuery}
-                  onRetry={() => void videosQuery.refetch()}
                   // The profile stays whole: the list's failure is a line where the grid would be.
                   error={(error) => <VideosNote text={errorMessage(error)} />}
                 >

@@ -2,7 +2,6 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { unblockMutationOptions } from '../../core/api/block-writes';
 import { errorMessage } from '../../core/api/errors';
 import { blocksQueryOptions } from '../../core/api/moderation-api';
-import { queryKeys } from '../../core/api/query-keys';
 import type { BlockedPlayer } from '@zanbel/contract';
 import type { Lenient } from '../../core/api/records';
 import { useContainer } from '../../core/container';
@@ -28,10 +27,7 @@ export function BlockedScreen() {
   return (
     <div className={styles.screen} data-screen="BlockedScreen">
       <PageScaffold title="Заблокированные" bare>
-        <QueryContent
-          query={blocks}
-          onRetry={() => void queryClient.invalidateQueries({ queryKey: queryKeys.blocks() })}
-        >
+        <QueryContent query={blocks}>
           {(players) =>
             players.length === 0 ? (
               <StateMessage

@@ -1,7 +1,6 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { errorMessage } from '../../core/api/errors';
-import { queryKeys } from '../../core/api/query-keys';
 import type { Summary } from '@zanbel/contract';
 import type { Lenient } from '../../core/api/records';
 import { summaryQueryOptions } from '../../core/api/summary-api';
@@ -27,17 +26,11 @@ export const DISPLAY_NAME_MAX = 64;
 /** Changing the display name (saved with a button) and the photo (uploaded as soon as it is picked). */
 export function EditProfileScreen() {
   const { api } = useContainer();
-  const queryClient = useQueryClient();
   const summary = useQuery(summaryQueryOptions(api));
   return (
     <div className={styles.screen} data-screen="EditProfileScreen">
       <PageScaffold title="Редактировать" bare>
-        <QueryContent
-          query={summary}
-          onRetry={() => void queryClient.invalidateQueries({ queryKey: queryKeys.summary() })}
-        >
-          {(data) => <Form summary={data} />}
-        </QueryContent>
+        <QueryContent query={summary}>{(data) => <Form summary={data} />}</QueryContent>
       </PageScaffold>
     </div>
   );

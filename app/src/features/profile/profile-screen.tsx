@@ -22,6 +22,14 @@ import { useSignOut } from './sign-out';
 import { relativeDate, ztAmount } from './zt-history';
 import styles from './profile.module.css';
 
+/** The profile's menu: the pages about the account, in order (signing out comes last). */
+const PAGES: readonly (readonly [LucideIcon, string, string])[] = [
+  [ProfileIcons.myVideos, 'Мои видео-отчёты', '/my-videos'],
+  [ProfileIcons.invite, 'Пригласить друга', '/invite'],
+  [ProfileIcons.rewards, 'Награды', '/rewards'],
+  [ProfileIcons.settings, 'Настройки', '/settings'],
+];
+
 /** Entries of the history shown on the profile; it has no page of its own. */
 const HISTORY_SHOWN = 8;
 
@@ -33,7 +41,6 @@ export function fmt(value: number | undefined): string {
 /** The player's own page: figures, the last ZT entries and the ways to everything about the account. */
 export function ProfileScreen() {
   const { api, navigator } = useContainer();
-  const queryClient = useQueryClient();
   const summary = useQuery(summaryQueryOptions(api));
 
   return (
@@ -51,12 +58,7 @@ export function ProfileScreen() {
           </button>
         }
       >
-        <QueryContent
-          query={summary}
-          onRetry={() => void queryClient.invalidateQueries({ queryKey: queryKeys.summary() })}
-        >
-          {(data) => <Body summary={data} />}
-        </QueryContent>
+        <QueryContent query={summary}>{(data) => <Body summary={data} />}</QueryContent>
       </PageScaffold>
     </div>
   );
@@ -126,30 +128,15 @@ function Body({ summary }: { summary: Lenient<Summary> }) {
         </div>
 
         <nav className={styles.menu} aria-label="Меню профиля">
-          <MenuRow
-            icon={ProfileIcons.myVideos}
-            label="Мои видео-отчёты"
-            tone="ink"
-            onTap={() => void navigator.push('/my-videos')}
-          />
-          <MenuRow
-            icon={ProfileIcons.invite}
-            label="Пригласить друга"
-            tone="ink"
-            onTap={() => void navigator.push('/invite')}
-          />
-          <MenuRow
-            icon={ProfileIcons.rewards}
-            label="Награды"
-            tone="ink"
-            onTap={() => void navigator.push('/rewards')}
-          />
-          <MenuRow
-            icon={ProfileIcons.settings}
-            label="Настройки"
-            tone="ink"
-            onTap={() => void navigator.push('/settings')}
-          />
+          {PAGES.map(([icon, label, path]) => (
+            <MenuRow
+              key={path}
+              icon={icon}
+              label={label}
+              tone="ink"
+              onTap={() => void navigator.push(path)}
+            />
+          ))}
           <MenuRow
             icon={ProfileIcons.logout}
             label="Выйти"

@@ -1,6 +1,5 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
-import { queryKeys } from '../../core/api/query-keys';
 import { asText, list, num, numOr, text, textOr, type JsonRecord } from '../../core/api/records';
 import { summaryQueryOptions } from '../../core/api/summary-api';
 import { useApi, useNavigator } from '../../core/container';
@@ -78,13 +77,7 @@ export function RatingScreen() {
           </div>
         </div>
         <div className={styles.body}>
-          <QueryContent
-            query={query}
-            errorFirst
-            onRetry={() =>
-              void queryClient.invalidateQueries({ queryKey: queryKeys.rating(scope, areaId) })
-            }
-          >
+          <QueryContent query={query} errorFirst>
             {(record) => <RatingList record={record} summary={summary} scope={scope} />}
           </QueryContent>
         </div>

@@ -1,6 +1,6 @@
 import { todayDrawQueryOptions } from '../../core/api/draws-api';
 import { useContainer } from '../../core/container';
-import { ZanbelIcons } from '../../core/theme-icons';
+import { ZanbelIcons, type LucideIcon } from '../../core/theme-icons';
 import { ZanbelText } from '../../core/theme';
 import { useShown } from '../../core/use-shown';
 import { NoticeScreen } from '../../widgets/notice';
@@ -69,6 +69,68 @@ export function UploadScreen() {
 
 export default UploadScreen;
 
+type FailureAction = 'retake' | 'retry' | 'resetToDay';
+
+interface FailureText {
+  icon: LucideIcon;
+  title: string;
+  /** The message; the state's own error, when given, comes first. */
+  message: string;
+  messageFromState?: boolean;
+  primary: string;
+  primaryIcon?: LucideIcon;
+  action: FailureAction;
+  /** "К карте дня" under the primary button. */
+  toDay?: boolean;
+}
+
+/** The notice for each way the report can fail, by its error code; any other code gets `sendFailed`. */
+const FAILURES: Record<string, FailureText> = {
+  video_too_large: {
+    icon: ZanbelIcons.error,
+    title: 'Видео слишком большое',
+    message: 'После сжатия файл всё равно больше допустимого. Снимите покороче.',
+    primary: 'Снять заново',
+    primaryIcon: ZanbelIcons.retry,
+    action: 'retake',
+  },
+  no_space: {
+    icon: ZanbelIcons.error,
+    title: 'Недостаточно места',
+    message: 'Освободите около 200 МБ на телефоне и повторите.',
+    primary: 'Повторить',
+    primaryIcon: ZanbelIcons.retry,
+    action: 'retry',
+  },
+  upload_limit: {
+    icon: ZanbelIcons.tooFast,
+    title: 'Лимит загрузок на сегодня исчерпан',
+    message: 'Попробуйте снова завтра. Карта остаётся вашей.',
+    primary: 'Понятно',
+    action: 'resetToDay',
+  },
+  processing_failed: {
+    icon: ZanbelIcons.videoUnavailable,
+    title: 'Не удалось обработать видео',
+    message: 'Карта остаётся вашей на сегодня.',
+    messageFromState: true,
+    primary: 'Снять заново',
+    primaryIcon: ZanbelIcons.retry,
+    action: 'retake',
+    toDay: true,
+  },
+};
+
+const SEND_FAILED: FailureText = {
+  icon: ZanbelIcons.error,
+  title: 'Не удалось отправить',
+  message: 'Проверьте соединение и повторите.',
+  messageFromState: true,
+  primary: 'Повторить',
+  primaryIcon: ZanbelIcons.retry,
+  action: 'retry',
+};
+
 function FailedView({
   state,
   onClose,
@@ -82,69 +144,25 @@ function FailedView({
   onRetry: () => void;
   onResetToDay: () => void;
 }) {
-  switch (state.errorCode) {
-    case 'video_too_large':
-      return (
-        <NoticeScreen
-          icon={ZanbelIcons.error}
-          title="Видео слишком большое"
-          message="После сжатия файл всё равно больше допустимого. Снимите покороче."
-          primaryLabel="Снять заново"
-          primaryIcon={ZanbelIcons.retry}
-          onPrimary={onRetake}
-          onClose={onClose}
-        />
-      );
-    case 'no_space':
-      return (
-        <NoticeScreen
-          icon={ZanbelIcons.error}
-          title="Недостаточно места"
-          message="Освободите около 200 МБ на телефоне и повторите."
-          primaryLabel="Повторить"
-          primaryIcon={ZanbelIcons.retry}
-          onPrimary={onRetry}
-          onClose={onClose}
-        />
-      );
-    case 'upload_limit':
-      return (
-        <NoticeScreen
-          icon={ZanbelIcons.tooFast}
-          title="Лимит загрузок на сегодня исчерпан"
-          message="Попробуйте снова завтра. Карта остаётся вашей."
-          primaryLabel="Понятно"
-          onPrimary={onResetToDay}
-          onClose={onClose}
-        />
-      );
-    case 'processing_failed':
-      return (
-        <NoticeScreen
-          icon={ZanbelIcons.videoUnavailable}
-          title="Не удалось обработать видео"
-          message={state.error ?? 'Карта остаётся вашей на сегодня.'}
-          primaryLabel="Снять заново"
-          primaryIcon={ZanbelIcons.retry}
-          onPrimary={onRetake}
-          secondaryLabel="К карте дня"
-          onSecondary={onResetToDay}
-          onClose={onClose}
-        />
-      );
-    default:
-      return (
-        <NoticeScreen
-          icon={ZanbelIcons.error}
-          title="Не удалось отправить"
-          message={state.error ?? 'Проверьте соединение и повторите.'}
-          primaryLabel="Повторить"
-          primaryIcon={ZanbelIcons.retry}
-          onPrimary={onRetry}
-          onClose={onClose}
-        />
-      );
-  }
+  const text = FAILURES[state.errorCode ?? ''] ?? SEND_FAILED;
+  const actions: Record<FailureAction, () => void> = {
+    retake: onRetake,
+    retry: onRetry,
+    resetToDay: onResetToDay,
+  };
+  return (
+    <NoticeScreen
+      icon={text.icon}
+      title={text.title}
+      message={text.messageFromState ? (state.error ?? text.message) : text.message}
+      primaryLabel={text.primary}
+      primaryIcon={text.primaryIcon}
+      onPrimary={actions[text.action]}
+      secondaryLabel={text.toDay ? 'К карте дня' : undefined}
+      onSecondary={text.toDay ? onResetToDay : undefined}
+      onClose={onClose}
+    />
+  );
 }
 
 function ProgressView({

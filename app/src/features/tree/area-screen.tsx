@@ -1,5 +1,4 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { queryKeys } from '../../core/api/query-keys';
+import { useQuery } from '@tanstack/react-query';
 import { list, num, numOr, obj, text, textOr, type JsonRecord } from '../../core/api/records';
 import { useApi, useNavigator } from '../../core/container';
 import { ZanbelText } from '../../core/theme';
@@ -23,18 +22,13 @@ export function AreaScreen({ id }: { id: number }) {
 
 function LoadedArea({ id }: { id: number }) {
   const api = useApi();
-  const queryClient = useQueryClient();
   const query = useQuery(treeAreaQueryOptions(api, id));
   const area = obj(query.data, 'area');
 
   return (
     <PageScaffold title={textOr(area, 'name', '')} navIndex={TREE_TAB}>
       <div className={styles.screen} data-screen="AreaScreen">
-        <QueryContent
-          query={query}
-          errorFirst
-          onRetry={() => void queryClient.invalidateQueries({ queryKey: queryKeys.treeArea(id) })}
-        >
+        <QueryContent query={query} errorFirst>
           {(loaded) => (
             <AreaBody
               area={obj(loaded, 'area') ?? {}}

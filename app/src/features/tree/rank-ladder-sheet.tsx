@@ -1,8 +1,7 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 // Clapperboard: the glyph of the profile's «Мои видео-отчёты» row, where the player's reports live.
 import { Check, Lock } from 'lucide-react';
 import { errorMessage } from '../../core/api/errors';
-import { queryKeys } from '../../core/api/query-keys';
 import { ranksQueryOptions } from '../../core/api/ranks-api';
 import { useApi } from '../../core/container';
 import {
@@ -43,7 +42,6 @@ function RankLadder({
   points: number;
 }) {
   const api = useApi();
-  const queryClient = useQueryClient();
   const query = useQuery(ranksQueryOptions(api));
 
   return (
@@ -55,7 +53,6 @@ function RankLadder({
       <QueryContent
         query={query}
         errorFirst
-        onRetry={() => void queryClient.invalidateQueries({ queryKey: queryKeys.ranks() })}
         loading={
           <div className={styles.ladderLoading}>
             <Spinner />

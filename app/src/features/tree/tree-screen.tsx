@@ -1,5 +1,4 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { queryKeys } from '../../core/api/query-keys';
+import { useQuery } from '@tanstack/react-query';
 import { flag, idOf, list, numOr, text, textOr, type JsonRecord } from '../../core/api/records';
 import { useApi, useNavigator } from '../../core/container';
 import { ZanbelText } from '../../core/theme';
@@ -14,18 +13,11 @@ import styles from './tree-screen.module.css';
 /** The third tab: the player's progress over the areas; the one screen that also works offline. */
 export function TreeScreen() {
   const api = useApi();
-  const queryClient = useQueryClient();
   const query = useQuery(treeQueryOptions(api));
 
   return (
     <div className={styles.screen} data-screen="TreeScreen">
-      <QueryContent
-        query={query}
-        errorFirst
-        pinned
-        loading={<TreeSkeleton />}
-        onRetry={() => void queryClient.invalidateQueries({ queryKey: queryKeys.tree() })}
-      >
+      <QueryContent query={query} errorFirst pinned loading={<TreeSkeleton />}>
         {(tree) => (
           <PullToRefresh onRefresh={() => query.refetch()}>
             <div className={styles.content}>

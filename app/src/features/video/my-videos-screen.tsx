@@ -1,5 +1,4 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { queryKeys } from '../../core/api/query-keys';
+import { useQuery } from '@tanstack/react-query';
 import { myVideosQueryOptions } from '../../core/api/videos-api';
 import { useContainer } from '../../core/container';
 import { ZanbelIcons } from '../../core/theme-icons';
@@ -20,17 +19,12 @@ export function totalLine(n: number): string {
 /** All of the player's own reports, whatever their state: processing, failed or ready. */
 export function MyVideosScreen() {
   const { api, navigator } = useContainer();
-  const queryClient = useQueryClient();
   const videos = useQuery(myVideosQueryOptions(api));
 
   return (
     <div style={{ height: '100%' }} data-screen="MyVideosScreen">
       <PageScaffold title="Мои видео-отчёты" bare>
-        <QueryContent
-          query={videos}
-          pinned
-          onRetry={() => void queryClient.invalidateQueries({ queryKey: queryKeys.myVideos() })}
-        >
+        <QueryContent query={videos} pinned>
           {(list) =>
             list.length === 0 ? (
               <StateMessage

@@ -23,7 +23,6 @@ export function WatchScreen({ id }: { id: string }) {
   return (
     <QueryContent
       query={video}
-      onRetry={() => void video.refetch()}
       loading={
         <div className={styles.screen} data-screen="WatchScreen">
           <div className={styles.centre}>
