@@ -31,7 +31,7 @@ export interface AppContainer {
    */
   accountChangedNotifier: Counter;
   /** The signed-in account's local state (the upload in progress), built on first use. */
-  holders: HolderScope;
+  holders: HolderScope<AppContainer>;
 }
 
 const ContainerContext = createContext<AppContainer | null>(null);

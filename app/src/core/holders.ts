@@ -1,6 +1,3 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
-import { useContainer, type AppContainer } from './container';
-
 /**
  * Local state of the signed-in account that is not the server's (the upload in progress and its
  * phases): it publishes a state and lets go of its timers and requests on dispose.
@@ -11,37 +8,41 @@ export interface Holder<S> {
   dispose(): void;
 }
 
-/** A holder built from the container on first use; its module loads only when something asks for it. */
-export interface HolderDef<H extends Holder<unknown>> {
+/**
+ * A holder built from the container `C` on first use; its module loads only when something asks for it.
+ * (The container's type is a parameter so that this module and the container's need not import each
+ * other.)
+ */
+export interface HolderDef<H extends Holder<unknown>, C> {
   readonly name: string;
-  readonly build: (container: AppContainer) => H;
+  readonly build: (container: C) => H;
 }
 
-export function defineHolder<H extends Holder<unknown>>(
+export function defineHolder<H extends Holder<unknown>, C>(
   name: string,
-  build: (container: AppContainer) => H,
-): HolderDef<H> {
+  build: (container: C) => H,
+): HolderDef<H, C> {
   return { name, build };
 }
 
-type AnyDef = HolderDef<Holder<unknown>>;
-type StateOf<H> = H extends Holder<infer S> ? S : never;
+/** A def of any holder, for the maps' keys. */
+type AnyDef = HolderDef<Holder<unknown>, never>;
 
 /**
  * The account's holders. When the account changes every one is disposed and its listeners told, so the
  * next read builds a fresh one for the new account; nothing else ever replaces an instance.
  */
-export class HolderScope {
+export class HolderScope<C> {
   readonly #instances = new Map<AnyDef, Holder<unknown>>();
   readonly #replaced = new Map<AnyDef, Set<() => void>>();
-  readonly #container: () => AppContainer;
+  readonly #container: () => C;
 
-  constructor(container: () => AppContainer) {
+  constructor(container: () => C) {
     this.#container = container;
   }
 
   /** The current instance, built on first use. */
-  read<H extends Holder<unknown>>(def: HolderDef<H>): H {
+  read<H extends Holder<unknown>>(def: HolderDef<H, C>): H {
     let instance = this.#instances.get(def as AnyDef);
     if (!instance) {
       instance = def.build(this.#container());
@@ -51,7 +52,7 @@ export class HolderScope {
   }
 
   /** Puts a given holder in place of the built one (tests hand in a holder they drive). */
-  override<H extends Holder<unknown>>(def: HolderDef<H>, instance: H): void {
+  override<H extends Holder<unknown>>(def: HolderDef<H, C>, instance: H): void {
     this.#drop(def as AnyDef);
     this.#instances.set(def as AnyDef, instance);
     this.#tell(def as AnyDef);
@@ -86,21 +87,4 @@ export class HolderScope {
   #tell(def: AnyDef): void {
     for (const listener of [...(this.#replaced.get(def) ?? [])]) listener();
   }
-}
-
-/** The holder's current instance for this screen; a screen shown across an account change gets the new one. */
-export function useHolder<H extends Holder<unknown>>(def: HolderDef<H>): H {
-  const { holders } = useContainer();
-  const [, setVersion] = useState(0);
-  useEffect(
-    () => holders.onReplaced(def as AnyDef, () => setVersion((v) => v + 1)),
-    [holders, def],
-  );
-  return holders.read(def);
-}
-
-/** The holder's state, rebuilding the screen on every change. */
-export function useHolderState<H extends Holder<unknown>>(def: HolderDef<H>): StateOf<H> {
-  const instance = useHolder(def);
-  return useSyncExternalStore(instance.subscribe, instance.getState) as StateOf<H>;
 }

@@ -1,4 +1,6 @@
-import { defineHolder, useHolder, useHolderState } from '../../core/holders';
+import type { AppContainer } from '../../core/container';
+import { defineHolder } from '../../core/holders';
+import { useHolder, useHolderState } from '../../core/use-holder';
 import { UploadController } from './upload-controller';
 
 /**
@@ -7,7 +9,7 @@ import { UploadController } from './upload-controller';
  */
 export const uploadHolder = defineHolder(
   'upload',
-  (c) =>
+  (c: AppContainer) =>
     new UploadController({
       api: c.api,
       queryClient: c.queryClient,
