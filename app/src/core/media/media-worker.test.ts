@@ -62,8 +62,6 @@ function fakeSession(token: string | null, renewed: string | null = null) {
   return { session, renewals };
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 5));
-
 describe('connectMediaWorker', () => {
   it('is ready once the worker controls the page, and has told it the token by then', async () => {
     const sw = fakeContainer({ controlled: false });
@@ -75,10 +73,10 @@ describe('connectMediaWorker', () => {
     });
     let ready = false;
     void access.ready().then(() => (ready = true));
-    await settle();
+    // Not in control yet: the active worker is asked to take the page, and until it has, no readiness.
+    await vi.waitFor(() => expect(sw.sent).toEqual([{ type: 'zanbel-media-claim' }]));
+    await Promise.resolve();
     expect(ready).toBe(false);
-    // Not in control yet: the active worker is asked to take the page.
-    expect(sw.sent).toEqual([{ type: 'zanbel-media-claim' }]);
     sw.claim();
     await access.ready();
     expect(sw.sent.at(-1)).toEqual({ type: 'zanbel-media-token', token: 'tok-1' });
@@ -94,8 +92,9 @@ describe('connectMediaWorker', () => {
     });
     await access.ready();
     session.set(null);
-    await settle();
-    expect(sw.sent.at(-1)).toEqual({ type: 'zanbel-media-token', token: null });
+    await vi.waitFor(() =>
+      expect(sw.sent.at(-1)).toEqual({ type: 'zanbel-media-token', token: null }),
+    );
 
     session.set('tok-3');
     expect(await sw.ask({ type: 'zanbel-media-token-query' })).toEqual({ token: 'tok-3' });

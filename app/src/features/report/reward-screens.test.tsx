@@ -107,11 +107,12 @@ describe('RewardScreen and RankUpScreen', () => {
 
   it('without a rank-up "Отлично" goes to the day; the back gesture never leaves', async () => {
     const t = await openReward({ points: 10, rank_up: null });
+    // The screen holds the gesture: each back is answered by its entry coming back on top.
+    await waitFor(() => expect(t.history.entries.at(-1)?.overlay).toBe(true));
+    const top = t.history.index;
     for (let i = 0; i < 2; i += 1) {
-      await act(async () => {
-        t.history.back();
-        await new Promise((r) => setTimeout(r, 5));
-      });
+      act(() => t.history.back());
+      await waitFor(() => expect(t.history.index).toBe(top));
     }
     expect(locations(t)).toEqual(['/feed', '/reward']);
     const reset = vi.spyOn(t.container.holders.read(uploadHolder), 'reset');

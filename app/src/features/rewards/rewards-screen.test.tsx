@@ -125,10 +125,10 @@ describe('RewardsScreen', () => {
     // Busy: neither a tap outside, Escape, the back gesture nor "Отмена" closes it.
     fireEvent.pointerDown(document.querySelector('[class*="dialogScrim"]')!);
     fireEvent.keyDown(dialog, { key: 'Escape' });
-    await act(async () => {
-      app.history.back();
-      await new Promise((r) => setTimeout(r, 50));
-    });
+    // The gesture is answered by the dialog's entry coming back on top.
+    const top = app.history.index;
+    act(() => app.history.back());
+    await waitFor(() => expect(app.history.index).toBe(top));
     await userEvent.click(within(dialog).getByRole('button', { name: 'Отмена' }));
     expect(screen.getByRole('dialog')).toBeInTheDocument();
 

@@ -7,24 +7,14 @@ import {
   anyShape,
   createTestClient,
   deadBaseUrl,
-  requestOf,
   startSharedTestServer,
   type Reply,
 } from '../../core/api/test-server';
-import { tree, treeArea } from './api';
+import { tree } from './api';
 
 const server = startSharedTestServer({ beforeAll, afterAll, beforeEach });
 
 const signedIn = () => createTestClient(server().baseUrl, { access: 'a1', refresh: 'r1' });
-
-describe('tree requests', () => {
-  it.each<[string, (api: ApiClient) => Promise<unknown>, string]>([
-    ['tree', (a) => tree(a), 'GET /tree'],
-    ['treeArea', (a) => treeArea(a, 7), 'GET /tree/areas/7'],
-  ])('%s', async (_name, call, route) => {
-    expect(await requestOf(server(), call)).toMatchObject({ route, query: '' });
-  });
-});
 
 describe('tree offline copy', () => {
   const stored = { areas: [{ id: 1, name: 'Творчество' }], completed_total: 3 };

@@ -73,6 +73,12 @@ export function VideoSurface({
   const ready = useRef(false);
   /** Held: paused by a tap, or autoplay refused; becoming active does not start it. */
   const pausedByUser = useRef(false);
+  // The same, shown on the element, so the decision to hold can be seen from outside.
+  const [held, setHeld] = useState(false);
+  const hold = useCallback((value: boolean) => {
+    pausedByUser.current = value;
+    setHeld(value);
+  }, []);
   const activeNow = useRef(active);
   const wasActive = useRef(active);
 
@@ -80,17 +86,20 @@ export function VideoSurface({
     activeNow.current = active;
   }, [active]);
 
-  const start = useCallback(async (video: HTMLVideoElement): Promise<void> => {
-    try {
-      await video.play();
-    } catch (error) {
-      if (refused(error)) {
-        pausedByUser.current = true;
-        return;
+  const start = useCallback(
+    async (video: HTMLVideoElement): Promise<void> => {
+      try {
+        await video.play();
+      } catch (error) {
+        if (refused(error)) {
+          hold(true);
+          return;
+        }
+        if (!interrupted(error)) throw error;
       }
-      if (!interrupted(error)) throw error;
-    }
-  }, []);
+    },
+    [hold],
+  );
 
   // Start-up, once: the stream is opened with the session, then plays if this surface is active by now.
   useEffect(() => {
@@ -112,7 +121,7 @@ export function VideoSurface({
         const allowed = await autoplayAllowed(settings, platform.connectivity);
         if (gone) return;
         if (!allowed) {
-          pausedByUser.current = true;
+          hold(true);
           return;
         }
         // Left while the rule was asked: the update below has rewound it already.
@@ -143,18 +152,18 @@ export function VideoSurface({
     } else {
       video.pause();
       video.currentTime = 0;
-      pausedByUser.current = false;
+      hold(false);
     }
-  }, [active, start]);
+  }, [active, start, hold]);
 
   const toggle = () => {
     const video = videoRef.current;
     if (!ready.current || !video) return;
     if (!video.paused) {
       video.pause();
-      pausedByUser.current = true;
+      hold(true);
     } else {
-      pausedByUser.current = false;
+      hold(false);
       start(video).catch(() => undefined);
     }
   };
@@ -165,6 +174,7 @@ export function VideoSurface({
       onClick={toggle}
       data-video-surface={phase}
       data-playing={playing || undefined}
+      data-held={held || undefined}
     >
       <video
         ref={videoRef}
