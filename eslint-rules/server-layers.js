@@ -14,7 +14,7 @@ export const SERVER_ARROWS = {
   errors: [],
   ids: [],
   config: [],
-  context: ['db', 'media', 'security'],
+  context: ['api', 'db', 'media', 'security'],
   app: ['*'],
   main: ['*'],
   cli: ['*'],

@@ -8,8 +8,9 @@ export const DOCS_PATH = '/api/docs';
 /**
  * What each route answers besides the bodies its schema declares: the status of a success without a body
  * (`empty`), or of a file (`file`), and the statuses of its failures, each of which carries the error body.
- * Every route may also fail with 400 (a request it cannot read), 414 and 431 (an address or headers too
- * long) and 500; one that takes a body with 413 and 415 too. A new route needs its row here: the API's
+ * Every route may also fail with 400 (a request it cannot read), 408 (one too slow to arrive), 414 and
+ * 431 (an address or headers too long), 417 (an expectation it does not meet) and 500; one that takes a
+ * body with 413 and 415 too. A new route needs its row here: the API's
  * description is checked to hold every route.
  */
 export const ROUTE_ANSWERS: Readonly<
@@ -20,9 +21,9 @@ export const ROUTE_ANSWERS: Readonly<
   'POST /api/auth/refresh': { errors: [401, 403, 429] },
   'POST /api/auth/logout': { empty: 204, errors: [429] },
   'GET /api/me/summary': { errors: [401] },
-  'PATCH /api/me': { errors: [401] },
-  'DELETE /api/me': { empty: 204, errors: [401, 403] },
-  'POST /api/me/avatar': { errors: [401] },
+  'PATCH /api/me': { errors: [401, 429] },
+  'DELETE /api/me': { empty: 204, errors: [401, 403, 429] },
+  'POST /api/me/avatar': { errors: [401, 429] },
   'GET /api/me/videos': { errors: [401] },
   'GET /api/me/zt-history': { errors: [401] },
   'GET /api/me/blocks': { errors: [401] },
@@ -32,20 +33,20 @@ export const ROUTE_ANSWERS: Readonly<
   'POST /api/videos': { errors: [401, 404, 409, 429] },
   'GET /api/videos/{id}': { errors: [401, 404] },
   'DELETE /api/videos/{id}': { empty: 204, errors: [401, 403, 404] },
-  'PUT /api/videos/{id}/like': { errors: [401, 404] },
-  'DELETE /api/videos/{id}/like': { errors: [401, 404] },
+  'PUT /api/videos/{id}/like': { errors: [401, 404, 429] },
+  'DELETE /api/videos/{id}/like': { errors: [401, 404, 429] },
   'GET /api/videos/{id}/comments': { errors: [401, 404] },
-  'POST /api/videos/{id}/comments': { errors: [401, 404] },
-  'POST /api/videos/{id}/report': { empty: 204, errors: [401, 404, 409] },
+  'POST /api/videos/{id}/comments': { errors: [401, 404, 429] },
+  'POST /api/videos/{id}/report': { empty: 204, errors: [401, 404, 409, 429] },
   'GET /api/feed': { errors: [401] },
   'DELETE /api/comments/{id}': { empty: 204, errors: [401, 403, 404] },
-  'POST /api/comments/{id}/report': { empty: 204, errors: [401, 404, 409] },
+  'POST /api/comments/{id}/report': { empty: 204, errors: [401, 404, 409, 429] },
   'GET /api/players': { errors: [401] },
   'GET /api/players/{id}': { errors: [401, 404] },
   'GET /api/players/{id}/videos': { errors: [401, 404] },
-  'PUT /api/players/{id}/block': { empty: 204, errors: [401, 404] },
-  'DELETE /api/players/{id}/block': { empty: 204, errors: [401, 404] },
-  'POST /api/players/{id}/report': { empty: 204, errors: [401, 404, 409] },
+  'PUT /api/players/{id}/block': { empty: 204, errors: [401, 404, 429] },
+  'DELETE /api/players/{id}/block': { empty: 204, errors: [401, 404, 429] },
+  'POST /api/players/{id}/report': { empty: 204, errors: [401, 404, 409, 429] },
   'GET /api/chats': { errors: [401] },
   'GET /api/chats/{id}/messages': { errors: [401, 404] },
   'POST /api/chats/{id}/messages': { errors: [401, 403, 404, 429] },
@@ -72,7 +73,7 @@ export function routeName(method: string, url: string): string {
 /** The statuses a route may fail with, by its row and what it takes. */
 export function errorStatuses(method: string, url: string): number[] {
   const row = ROUTE_ANSWERS[routeName(method, url)];
-  const common = WITH_BODY.has(method) ? [400, 413, 414, 415, 431, 500] : [400, 414, 431, 500];
+  const common = [400, 408, 414, 417, 431, 500, ...(WITH_BODY.has(method) ? [413, 415] : [])];
   return [...new Set([...(row?.errors ?? []), ...common])].sort((a, b) => a - b);
 }
 

@@ -104,7 +104,7 @@ describe('the comments sheet', () => {
     const t = await openSheet();
     const field = t.sheet.getByLabelText('Добавить комментарий');
     await typeAndSend(field, 'Текст');
-    const words = (reply.json as { error: string }).error;
+    const words = (reply as { json: { error: string } }).json.error;
     expect(await screen.findByText(words)).toBeInTheDocument();
     expect(t.bodies()).toEqual(['Класс!', 'Моё', 'Ещё раз']);
     expect(field).toHaveValue('Текст');
