@@ -57,6 +57,20 @@ const interrupted = (error: unknown) =>
   error instanceof DOMException && error.name === 'AbortError';
 
 /**
+ * Held: paused by a tap, or autoplay refused; becoming active does not start it. Kept for the
+ * surface's handlers and shown on its element, so the decision to hold can be seen from outside.
+ */
+function useHold() {
+  const pausedByUser = useRef(false);
+  const [held, setHeld] = useState(false);
+  const hold = useCallback((value: boolean) => {
+    pausedByUser.current = value;
+    setHeld(value);
+  }, []);
+  return { pausedByUser, held, hold };
+}
+
+/**
  * Plays one report full-bleed, looping; a tap pauses and resumes. It starts by itself only while active
  * and, with Wi-Fi-only autoplay, not on mobile data alone. Leaving (becoming inactive) rewinds it.
  */
@@ -71,14 +85,7 @@ export function VideoSurface({
   const [phase, setPhase] = useState<Phase>('loading');
   const [playing, setPlaying] = useState(false);
   const ready = useRef(false);
-  /** Held: paused by a tap, or autoplay refused; becoming active does not start it. */
-  const pausedByUser = useRef(false);
-  // The same, shown on the element, so the decision to hold can be seen from outside.
-  const [held, setHeld] = useState(false);
-  const hold = useCallback((value: boolean) => {
-    pausedByUser.current = value;
-    setHeld(value);
-  }, []);
+  const { pausedByUser, held, hold } = useHold();
   const activeNow = useRef(active);
   const wasActive = useRef(active);
 
@@ -154,7 +161,7 @@ export function VideoSurface({
       video.currentTime = 0;
       hold(false);
     }
-  }, [active, start, hold]);
+  }, [active, start, hold, pausedByUser]);
 
   const toggle = () => {
     const video = videoRef.current;
