@@ -1,7 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { errorCode, errorDetail, errorMessage, isNetworkError } from '../../core/api/errors';
 import { login } from '../../core/api/session-api';
 import { useContainer } from '../../core/container';
+import { useMounted } from '../../core/use-mounted';
 import { ZanbelLogo } from '../../core/theme-logo';
 import { ZanbelText } from '../../core/theme';
 import { InkButton } from '../../widgets/ink-button';
@@ -19,15 +20,8 @@ export function LoginScreen({ expired }: { expired: boolean }) {
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const { problem, problemText, secondsLeft, show, startLock, clearProblem } = useLoginProblem();
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const busyRef = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const submit = async () => {
     // One attempt at a time: a second one would count against the lock-out for nothing.
@@ -43,9 +37,9 @@ export function LoginScreen({ expired }: { expired: boolean }) {
     try {
       await login(api, trimmed, password);
       await afterSignIn(container);
-      if (mounted.current) void navigator.go('/day');
+      if (mounted()) void navigator.go('/day');
     } catch (error) {
-      if (!mounted.current) return;
+      if (!mounted()) return;
       const code = errorCode(error);
       if (code === 'invalid_credentials') show('creds');
       else if (code === 'blocked') show('blocked', errorDetail(error, 'reason') ?? '');
@@ -55,7 +49,7 @@ export function LoginScreen({ expired }: { expired: boolean }) {
       else show('other', errorMessage(error));
     } finally {
       busyRef.current = false;
-      if (mounted.current) setBusy(false);
+      if (mounted()) setBusy(false);
     }
   };
 

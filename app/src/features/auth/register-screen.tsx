@@ -1,7 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { errorCode, errorDetail, errorMessage, isNetworkError } from '../../core/api/errors';
 import { register } from '../../core/api/session-api';
 import { useContainer } from '../../core/container';
+import { useMounted } from '../../core/use-mounted';
 import { ZanbelIcons } from '../../core/theme-icons';
 import { ZanbelText } from '../../core/theme';
 import { InkButton } from '../../widgets/ink-button';
@@ -28,15 +29,8 @@ export function RegisterScreen({ invite, from }: { invite: string | null; from: 
   const [offline, setOffline] = useState(false);
   const [errors, setErrors] = useState<FieldErrors>(NO_ERRORS);
   const [generalError, setGeneralError] = useState<string | null>(null);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const busyRef = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const clearError = (field: keyof FieldErrors) =>
     setErrors((e) => (e[field] === null ? e : { ...e, [field]: null }));
@@ -53,9 +47,9 @@ export function RegisterScreen({ invite, from }: { invite: string | null; from: 
     try {
       await register(api, loginText.trim(), password, inviteCode);
       await afterSignIn(container);
-      if (mounted.current) void navigator.go('/day');
+      if (mounted()) void navigator.go('/day');
     } catch (error) {
-      if (!mounted.current) return;
+      if (!mounted()) return;
       const code = errorCode(error);
       const field = errorDetail(error, 'field');
       const message = errorMessage(error);
@@ -71,7 +65,7 @@ export function RegisterScreen({ invite, from }: { invite: string | null; from: 
       else setGeneralError(message);
     } finally {
       busyRef.current = false;
-      if (mounted.current) setBusy(false);
+      if (mounted()) setBusy(false);
     }
   };
 
