@@ -4,4 +4,3 @@ export { uploadHolder, useUploadController, useUploadState } from './upload-hold
 export type { UploadController } from './upload-controller';
 export type { UploadChanges, UploadPhase, UploadState } from './upload-state';
 export { idleUploadState, percentOf, clampProgress } from './upload-state';
-export { maybeAskNotifications } from './notification-prompt';

@@ -5,7 +5,7 @@ import { PrefKeys } from '../../core/prefs/keys';
 import type { PermissionStatus } from '../../platform/permissions/types';
 import { createTestContainer, signIn } from '../../test-support/test-container';
 import { ZanbelApp } from '../../zanbel-app';
-import { maybeAskNotifications } from './index';
+import { maybeAskNotifications } from './notification-prompt';
 
 async function startApp(notifications: PermissionStatus = 'prompt') {
   const t = createTestContainer();
