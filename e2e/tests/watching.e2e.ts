@@ -158,6 +158,20 @@ test.describe('the feed', () => {
       )
       .toEqual([]);
     expect((await gone()).length).toBeGreaterThan(5);
+    // The page the keys stopped at plays; every other surface still there has finished starting up
+    // (an inactive surface that is ready starts only when it becomes the current one), so only one plays.
+    await expectPlaying(page, await currentIndex(page));
+    await expect
+      .poll(() =>
+        page
+          .locator('[data-video-surface]')
+          .evaluateAll((all) =>
+            all.every((s) =>
+              ['ready', 'failed'].includes(s.getAttribute('data-video-surface') ?? ''),
+            ),
+          ),
+      )
+      .toBe(true);
     const playing = await page
       .locator('video')
       .evaluateAll((all) => all.filter((v) => !(v as HTMLVideoElement).paused).length);
