@@ -1,5 +1,5 @@
 import type { Db } from './database.js';
-import { LOGIN_FAILURES_BY_CLIENT_V3, SCHEMA_V1, STANDINGS_V2 } from './schema.js';
+import { LOGIN_FAILURES_BY_CLIENT_V3, SCHEMA_V1, STANDINGS_V2, STREAMS_V4 } from './schema.js';
 
 // The database's version is SQLite's `PRAGMA user_version`. Each migration takes it one step up,
 // inside one transaction together with its own work, so a database is at a version or the one before,
@@ -29,6 +29,11 @@ export const MIGRATIONS: readonly Migration[] = [
     version: 3,
     name: 'log-in failures kept per client address',
     up: (db) => db.exec(LOGIN_FAILURES_BY_CLIENT_V3),
+  },
+  {
+    version: 4,
+    name: 'renditions of reports',
+    up: (db) => db.exec(STREAMS_V4),
   },
 ];
 
