@@ -17,7 +17,7 @@ const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'zanbel-demo-'));
 
 const ffmpeg = ffmpegPath();
 if (!ffmpeg) {
-  console.error('ffmpeg not found: install Debian\'s ffmpeg package or set FFMPEG_PATH');
+  console.error("ffmpeg not found: install Debian's ffmpeg package or set FFMPEG_PATH");
   process.exit(1);
 }
 
@@ -119,7 +119,8 @@ async function demoVideo(i: number): Promise<void> {
   const stream = path.join(out, 'streams', `demo-${i + 1}`);
   fs.mkdirSync(stream);
   const pass = await transcode({ ffmpeg: ffmpeg!, input: file, outDir: stream, source });
-  if (!pass.ok || !pass.still) throw new Error(`demo clip ${i + 1}: ${pass.ok ? 'no still' : pass.reason}`);
+  if (!pass.ok || !pass.still)
+    throw new Error(`demo clip ${i + 1}: ${pass.ok ? 'no still' : pass.reason}`);
   fs.writeFileSync(path.join(out, 'thumbs', `demo-${i + 1}.jpg`), pass.still);
 }
 

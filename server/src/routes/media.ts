@@ -70,7 +70,6 @@ export const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (!video || !videoVisibleTo(ctx.db, video, viewer)) throw notFound();
         const absolute = ctx.store.streamPath(stream, ...parts);
         if (!file.endsWith('.m3u8')) {
-          reply.type('video/mp4');
           return send(reply, path.dirname(absolute), file, `${PROTECTED_CACHE}, immutable`);
         }
         const text = await fsp.readFile(absolute, 'utf8').catch(() => null);
