@@ -4,7 +4,6 @@ import type { ReactNode } from 'react';
 import type { ApiClient } from '../core/api/api-client';
 import { ContainerProvider, type AppContainer } from '../core/container';
 import { Counter } from '../core/counter';
-import { directMediaAccess } from '../core/media/media-access';
 import { AppNavigator, memoryHistory } from '../core/navigation/navigator';
 import { OverlayHost } from './overlay-host';
 import { resetOverlays } from './overlay-store';
@@ -29,7 +28,6 @@ export function makeTestContainer(
     queryClient,
     navigator,
     settings: {},
-    media: directMediaAccess,
     sessionExpiredNotifier: new Counter(),
     blocksChangedNotifier: new Counter(),
     accountChangedNotifier: new Counter(),

@@ -50,7 +50,13 @@ export function WatchScreen({ id }: { id: string }) {
     <div className={styles.screen} data-screen="WatchScreen">
       {stream !== '' ? (
         // Always active: a report screen opened over this one does not stop it.
-        <VideoSurface streamUrl={stream} thumbUrl={record.thumb_url} active progressBar />
+        <VideoSurface
+          streamUrl={stream}
+          thumbUrl={record.thumb_url}
+          active
+          progressBar
+          videoId={id}
+        />
       ) : (
         <VideoBackdrop />
       )}
