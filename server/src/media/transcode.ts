@@ -26,14 +26,17 @@ export const LADDER = [
 ] as const;
 
 const even = (n: number) => Math.max(2, Math.round(n / 2) * 2);
+const evenBelow = (n: number) => Math.max(2, Math.floor(n / 2) * 2);
 
 /** The renditions for a picture: every rung not above it; a smaller picture gets one of its own size. */
 export function ladderFor(width: number, height: number): Rendition[] {
   const short = Math.min(width, height);
-  const sized = (s: number) =>
-    width <= height
-      ? { width: even(s), height: even((s * height) / width) }
-      : { width: even((s * width) / height), height: even(s) };
+  const sized = (side: number) => {
+    const s = evenBelow(side);
+    return width <= height
+      ? { width: s, height: even((s * height) / width) }
+      : { width: even((s * width) / height), height: s };
+  };
   const rungs = LADDER.filter((r) => r.short <= short).map((r) => ({
     name: r.name,
     ...sized(r.short),
@@ -45,7 +48,7 @@ export function ladderFor(width: number, height: number): Rendition[] {
   const share = (width * height) / (smallest.short * ((smallest.short * 16) / 9));
   return [
     {
-      name: `${even(short)}p`,
+      name: `${evenBelow(short)}p`,
       ...sized(short),
       videoKbps: Math.max(100, Math.round(smallest.videoKbps * share)),
       audioKbps: smallest.audioKbps,

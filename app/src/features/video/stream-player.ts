@@ -18,8 +18,6 @@ const PLAYLIST = /\.m3u8(?:$|[?#])/;
 /** Seconds an inactive surface loads ahead: the first segment, so a swipe starts at once. */
 const PREFETCH_S = 2;
 const AHEAD_S = 30;
-/** What the player assumes of a link it has not measured yet, bits per second. */
-const FIRST_GUESS_BPS = 500_000;
 
 /** The link's bandwidth as the last players measured it; a new player starts from it. */
 let measuredBps: number | null = null;
@@ -67,13 +65,17 @@ export async function openStream(
   const hls: Hls = new HlsPlayer({
     // fMP4 segments need no transmuxing, so no worker (and no blob: script) is needed either.
     enableWorker: false,
-    startLevel: -1,
-    abrEwmaDefaultEstimate: measuredBps ?? FIRST_GUESS_BPS,
+    // Before anything was measured the first frame comes from the smallest rendition; after that from
+    // the largest the measured bandwidth carries. Either way the player climbs as the link allows.
+    startLevel: measuredBps === null ? 0 : -1,
+    testBandwidth: false,
+    ...(measuredBps === null ? {} : { abrEwmaDefaultEstimate: measuredBps }),
     capLevelToPlayerSize: true,
     startFragPrefetch: true,
     maxBufferLength: options.active ? AHEAD_S : PREFETCH_S,
   });
   let failed = false;
+  let released = false;
   hls.on(HlsPlayer.Events.FRAG_LOADED, () => {
     if (Number.isFinite(hls.bandwidthEstimate) && hls.bandwidthEstimate > 0) {
       measuredBps = hls.bandwidthEstimate;
@@ -88,9 +90,22 @@ export async function openStream(
   hls.attachMedia(video);
   return {
     setActive(active) {
-      hls.config.maxBufferLength = active ? AHEAD_S : PREFETCH_S;
+      if (released) return;
+      if (!active) {
+        hls.config.maxBufferLength = PREFETCH_S;
+        return;
+      }
+      // Buffering ahead waits for the first frame shown, so a swipe's start does not share the
+      // main thread with the segments that follow it.
+      const ahead = () => {
+        if (failed || released) return;
+        hls.config.maxBufferLength = AHEAD_S;
+      };
+      if ('requestVideoFrameCallback' in video) video.requestVideoFrameCallback(ahead);
+      else ahead();
     },
     release() {
+      released = true;
       hls.destroy();
       dropSource(video);
     },
