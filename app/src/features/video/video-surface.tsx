@@ -49,6 +49,24 @@ function firstFrame(video: HTMLVideoElement, signal: AbortSignal): Promise<void>
   });
 }
 
+/**
+ * Settles once the main thread has a moment: a surface beside the current one starts after the swipe
+ * that made it, not during it.
+ */
+function idle(signal: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => resolve();
+    // Safari has no idle callback.
+    if (typeof window.requestIdleCallback === 'function') {
+      const handle = window.requestIdleCallback(done, { timeout: 600 });
+      signal.addEventListener('abort', () => window.cancelIdleCallback(handle), { once: true });
+    } else {
+      const timer = setTimeout(done, 200);
+      signal.addEventListener('abort', () => clearTimeout(timer), { once: true });
+    }
+  });
+}
+
 /** The browser's refusal to start sound without a gesture: held like a refused autoplay, not a failure. */
 const refused = (error: unknown) =>
   error instanceof DOMException && error.name === 'NotAllowedError';
@@ -155,6 +173,8 @@ export function VideoSurface({
 
     void (async () => {
       try {
+        if (!activeNow.current) await idle(life.signal);
+        if (gone) return;
         try {
           await open(streamUrl);
         } catch (error) {
