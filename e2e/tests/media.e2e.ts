@@ -1,9 +1,7 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import net from 'node:net';
-import { tmpdir } from 'node:os';
+import { readFileSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from './fixtures';
+import { startOwnServer, type OwnServer } from './own-server';
 import { registerPlayer, storeSession } from './session';
 
 // Service workers stay blocked (the suite's default): a video plays from the signed address in its
@@ -77,55 +75,16 @@ test('the feed plays a transcoded report through its playlist in the MSE player,
 });
 
 test.describe('with signed addresses that last three seconds', () => {
-  let server: ChildProcess | null = null;
+  let server: OwnServer;
   let origin = '';
-  let dataDir = '';
 
   test.beforeAll(async () => {
-    const port = await new Promise<number>((done) => {
-      const probe = net.createServer();
-      probe.listen(0, '127.0.0.1', () => {
-        const { port } = probe.address() as net.AddressInfo;
-        probe.close(() => done(port));
-      });
-    });
-    dataDir = mkdtempSync(join(tmpdir(), 'zanbel-e2e-expiry-'));
-    origin = `http://127.0.0.1:${port}`;
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-      cwd: join(ROOT, 'server'),
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        MEDIA_URL_TTL_S: '3',
-        AUTH_RATE_LIMIT_PER_MIN: '1000',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    server = child;
-    await new Promise<void>((done, fail) => {
-      let out = '';
-      const timer = setTimeout(() => fail(new Error(`no start: ${out}`)), 60_000);
-      child.stdout!.on('data', (d: Buffer) => {
-        out += d.toString();
-        if (out.includes('Demo logins')) {
-          clearTimeout(timer);
-          done();
-        }
-      });
-      child.stderr!.on('data', (d: Buffer) => (out += d.toString()));
-      child.once('exit', (code) => fail(new Error(`exited ${code}: ${out}`)));
-    });
+    server = await startOwnServer({ MEDIA_URL_TTL_S: '3' });
+    origin = server.origin;
   });
-
-  test.afterAll(async () => {
-    if (server && server.exitCode === null) {
-      const gone = new Promise((r) => server!.once('exit', r));
-      server.kill('SIGTERM');
-      await gone;
-    }
-    rmSync(dataDir, { recursive: true, force: true });
+  test.afterAll(() => {
+    server.stop();
+    rmSync(server.dataDir, { recursive: true, force: true });
   });
 
   test('a report whose address expired before it opened plays after the app reads it again', async ({
