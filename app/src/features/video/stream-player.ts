@@ -24,7 +24,13 @@ let measuredBps: number | null = null;
 
 export const isPlaylist = (address: string) => PLAYLIST.test(address);
 
-function dropSource(video: HTMLVideoElement): void {
+/** Which stream an element plays now: a stream released late leaves a newer one alone. */
+const holder = new WeakMap<HTMLVideoElement, object>();
+
+/** Drops the element's source, which also ends its download, unless a newer stream holds it by now. */
+function dropSource(video: HTMLVideoElement, stream: object): void {
+  if (holder.get(video) !== stream) return;
+  holder.delete(video);
   video.pause();
   video.removeAttribute('src');
   video.load();
@@ -46,15 +52,17 @@ export async function openStream(
   options: OpenOptions,
 ): Promise<StreamHandle> {
   const plain = (): StreamHandle => {
+    const stream = {};
     const onError = () =>
       options.onFailure(video.error ?? new Error('the video could not be played'));
     video.addEventListener('error', onError, { once: true });
+    holder.set(video, stream);
     video.src = address;
     return {
       setActive: () => undefined,
       release: () => {
         video.removeEventListener('error', onError);
-        dropSource(video);
+        dropSource(video, stream);
       },
     };
   };
@@ -106,8 +114,8 @@ export async function openStream(
     },
     release() {
       released = true;
+      // Empties the element only while it still plays this player's own MediaSource.
       hls.destroy();
-      dropSource(video);
     },
   };
 }
