@@ -24,8 +24,8 @@ export default defineConfig({
       filename: 'sw.ts',
       injectRegister: false,
       manifest: false,
-      // The development server serves the worker too (as a module), so videos play under `npm run dev`.
-      devOptions: { enabled: true, type: 'module' },
+      // The development server has no worker: it would only cache what the server already serves.
+      devOptions: { enabled: false },
       injectManifest: {
         rollupFormat: 'iife',
         // The app shell: code, styles, the page, icons and card pictures, and the font files of the

@@ -3,7 +3,6 @@ import { apiBaseUrl } from './core/api/config';
 import { createQueryClient } from './core/api/query-client';
 import type { AppContainer } from './core/container';
 import { Counter } from './core/counter';
-import { directMediaAccess, type MediaAccess, type MediaSession } from './core/media/media-access';
 import { HolderScope } from './core/holders';
 import { browserHistory, type HistoryPort } from './core/navigation/history';
 import { AppNavigator } from './core/navigation/navigator';
@@ -17,8 +16,6 @@ export interface ContainerOptions {
   platform: Platform;
   baseUrl?: string;
   history?: HistoryPort;
-  /** Connects media requests to the session; by default they go out as they are. */
-  media?: (session: MediaSession) => MediaAccess;
 }
 
 /** Builds the app's shared objects once; tests pass fakes. */
@@ -26,7 +23,6 @@ export function createAppContainer({
   platform,
   baseUrl = apiBaseUrl(),
   history = browserHistory(),
-  media = () => directMediaAccess,
 }: ContainerOptions): AppContainer {
   const sessionExpiredNotifier = new Counter();
   const blocksChangedNotifier = new Counter();
@@ -58,11 +54,6 @@ export function createAppContainer({
     settings: new SettingsNotifier(platform.preferences),
     sessionExpiredNotifier,
     blocksChangedNotifier,
-    media: media({
-      accessToken: () => tokenStorage.accessToken(),
-      subscribe: (listener) => tokenStorage.subscribe(listener),
-      renew: (refused) => api.renewAccessToken(refused),
-    }),
     accountChangedNotifier: new Counter(),
     holders: new HolderScope(() => container),
   };

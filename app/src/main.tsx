@@ -7,26 +7,15 @@ import { createAppContainer, initialLocation } from './create-container';
 import { ZanbelApp } from './zanbel-app';
 
 applyZanbelTheme();
-const container = createAppContainer({
-  platform: createWebPlatform(),
-  // The built app's service worker adds the token to media requests and keeps the app shell offline.
-  // It registers a moment after the page has loaded, so neither it nor the shell it precaches competes
-  // with the first screen for the network.
-  media: (session) => {
-    const connected = afterLoad(1000)
-      .then(() => import('./core/media/media-worker'))
-      .then(({ connectMediaWorker }) =>
-        connectMediaWorker({
-          serviceWorker: navigator.serviceWorker,
-          // The development server builds the worker on request, as a module.
-          scriptUrl: import.meta.env.DEV ? '/dev-sw.js?dev-sw' : '/sw.js',
-          scriptType: import.meta.env.DEV ? 'module' : 'classic',
-          session,
-        }),
-      );
-    return { ready: () => connected.then((access) => access.ready()).catch(() => undefined) };
-  },
-});
+const container = createAppContainer({ platform: createWebPlatform() });
+// The built app's service worker keeps the app shell offline. It registers a moment after the page has
+// loaded, so neither it nor the shell it precaches competes with the first screen for the network. Media
+// need no worker: their addresses are signed.
+if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+  void afterLoad(1000).then(() =>
+    navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(() => undefined),
+  );
+}
 void container.navigator.start(initialLocation(window.location));
 
 const root = document.getElementById('root');

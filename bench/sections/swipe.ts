@@ -6,7 +6,7 @@ import type { Row, Section } from '../lib/types.ts';
 
 // In the page: the time of every swipe's end, and, when the pager moves to another page, the time from that
 // end to the first frame the new current video presents.
-const PROBE = `
+export const SWIPE_PROBE = `
   window.__swipe = { end: 0, results: [] };
   // The finger's lift reaches the page as pointerup first (touchend follows, after the pager has moved).
   document.addEventListener('pointerup', () => { window.__swipe.end = performance.now(); }, true);
@@ -24,7 +24,7 @@ const PROBE = `
   watch();
 `;
 
-async function fingerSwipe(cdp: CDPSession, up: boolean): Promise<void> {
+export async function fingerSwipe(cdp: CDPSession, up: boolean): Promise<void> {
   const [from, to] = up ? [620, 260] : [260, 620];
   const x = 180;
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });
@@ -48,8 +48,7 @@ export const swipe: Section = {
   name: 'swipe',
   async run(ctx) {
     const browser = await ctx.browser();
-    // The media reach the <video> elements through the app's service worker.
-    const context = await browser.newContext({ ...PHONE, serviceWorkers: 'allow' });
+    const context = await browser.newContext({ ...PHONE });
     const page = await context.newPage();
     // tsx names the helpers inside functions handed to the page; the page has no __name of its own.
     await page.addInitScript('window.__name = (f) => f');
@@ -57,7 +56,7 @@ export const swipe: Section = {
       const player = await registerPlayer(ctx.server.url, 'bench_swipe');
       await page.goto(`${ctx.server.url}/login`);
       await storeSession(page, player.access, player.refresh);
-      await page.addInitScript(PROBE);
+      await page.addInitScript(SWIPE_PROBE);
       await page.goto(`${ctx.server.url}/feed`);
       await page.waitForSelector('[data-feed-page="0"] video', { timeout: 30_000 });
       await page.waitForFunction(

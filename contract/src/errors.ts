@@ -21,6 +21,7 @@ export type ErrorCode =
   | 'invalid_password'
   | 'not_found'
   | 'forbidden'
+  | 'link_expired'
   | 'no_cards'
   | 'in_progress'
   | 'already_completed'

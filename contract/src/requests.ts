@@ -54,6 +54,22 @@ export type AreaParams = Static<typeof AreaParams>;
 export const MediaFileParams = Type.Object({ file: Type.String({ maxLength: 128 }) });
 export type MediaFileParams = Static<typeof MediaFileParams>;
 
+/** A stored stream's file: `/media/streams/:stream/:file` and `/media/streams/:stream/:rendition/:file`. */
+export const StreamFileParams = Type.Object({
+  stream: Type.String({ maxLength: 64 }),
+  rendition: Type.Optional(Type.String({ maxLength: 16 })),
+  file: Type.String({ maxLength: 32 }),
+});
+export type StreamFileParams = Static<typeof StreamFileParams>;
+
+/** A signed media address: the player, the expiry (unix seconds) and the signature. */
+export const SignedMediaQuery = Type.Object({
+  u: Type.Optional(Type.String({ maxLength: 64 })),
+  e: Type.Optional(Type.String({ maxLength: 16 })),
+  s: Type.Optional(Type.String({ maxLength: 64 })),
+});
+export type SignedMediaQuery = Static<typeof SignedMediaQuery>;
+
 /** GET /players. */
 export const PlayersQuery = Type.Object({ q: Type.Optional(Type.String({ maxLength: 100 })) });
 export type PlayersQuery = Static<typeof PlayersQuery>;

@@ -326,9 +326,6 @@ test.describe('rewards and invites', () => {
 });
 
 test.describe('Wi-Fi-only autoplay in the feed', () => {
-  // Videos reach the <video> element through the app's service worker, which adds the session's token.
-  test.use({ serviceWorkers: 'allow' });
-
   test('on mobile data the feed waits while the switch is on and plays by itself once it is off', async ({
     page,
     request,

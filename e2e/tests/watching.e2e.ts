@@ -1,8 +1,7 @@
 import { expect, installGameClock, test, type APIRequestContext, type Page } from './fixtures';
 import { registerPlayer, storeSession } from './session';
 
-// Videos reach the <video> element through the app's service worker, which adds the session's token.
-test.use({ serviceWorkers: 'allow' });
+// Service workers stay blocked (the suite's default): videos play from their signed addresses alone.
 
 let seq = 0;
 const uniqueLogin = (what: string) => `e2e_${what}_${Date.now().toString(36)}${(seq += 1)}`;
@@ -340,6 +339,9 @@ test.describe('the watch page and my videos', () => {
 });
 
 test.describe('installed app', () => {
+  // The worker keeps the app shell for offline starts; media never need it.
+  test.use({ serviceWorkers: 'allow' });
+
   test('with the network cut after one visit, the app still opens and the feed says it is offline', async ({
     context,
     page,

@@ -1,22 +1,29 @@
-// Makes the seed's demo videos, stills and avatars and the test fixture clips
-// with the ffmpeg binary of the npm package. Nothing is downloaded.
+// Makes the seed's demo reports (their renditions and stills, by the server's own transcoding pass),
+// the avatars and the test fixture clips with the system's ffmpeg. Nothing is downloaded.
 //   npx tsx scripts/make-demo-media.ts
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { checkVideo } from '../src/media/check.js';
 import { ffmpegPath, runFfmpeg } from '../src/media/ffmpeg.js';
+import { transcode } from '../src/media/transcode.js';
 import { DEMO_PLAYERS } from '../src/seed/players.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const out = path.join(root, 'seed-media');
 const fixtures = path.join(root, 'test', 'fixtures');
+const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'zanbel-demo-'));
 
-if (!ffmpegPath()) {
-  console.error('ffmpeg binary not found (@ffmpeg-installer/ffmpeg)');
+const ffmpeg = ffmpegPath();
+if (!ffmpeg) {
+  console.error("ffmpeg not found: install Debian's ffmpeg package or set FFMPEG_PATH");
   process.exit(1);
 }
 
-for (const dir of ['videos', 'thumbs', 'avatars'])
+fs.rmSync(path.join(out, 'streams'), { recursive: true, force: true });
+fs.rmSync(path.join(out, 'videos'), { recursive: true, force: true });
+for (const dir of ['streams', 'thumbs', 'avatars'])
   fs.mkdirSync(path.join(out, dir), { recursive: true });
 fs.mkdirSync(fixtures, { recursive: true });
 
@@ -61,7 +68,7 @@ const TONES = [392, 440, 494, 523, 587, 659, 698, 784];
 
 async function demoVideo(i: number): Promise<void> {
   const seconds = 4 + (i % 3);
-  const file = path.join(out, 'videos', `demo-${i + 1}.mp4`);
+  const file = path.join(scratch, `demo-${i + 1}.mp4`);
   const base = [
     '-f',
     'lavfi',
@@ -106,17 +113,15 @@ async function demoVideo(i: number): Promise<void> {
     `,drawtext=text='%{eif\\:t+1\\:d} с':fontcolor=white:fontsize=24:x=w-tw-20:y=20`;
   const graph = `[0:v][2:v]${ball}${textWorks ? text : ''}[v]`;
   await runFfmpeg([...base, '-filter_complex', graph, '-map', '[v]', '-map', '1:a', ...enc]);
-  await runFfmpeg([
-    '-ss',
-    '0.5',
-    '-i',
-    file,
-    '-frames:v',
-    '1',
-    '-q:v',
-    '6',
-    path.join(out, 'thumbs', `demo-${i + 1}.jpg`),
-  ]);
+  // The seed stores what processing would have made of this upload.
+  const source = await checkVideo(file);
+  if (!source.ok) throw new Error(`demo clip ${i + 1}: ${source.reason}`);
+  const stream = path.join(out, 'streams', `demo-${i + 1}`);
+  fs.mkdirSync(stream);
+  const pass = await transcode({ ffmpeg: ffmpeg!, input: file, outDir: stream, source });
+  if (!pass.ok || !pass.still)
+    throw new Error(`demo clip ${i + 1}: ${pass.ok ? 'no still' : pass.reason}`);
+  fs.writeFileSync(path.join(out, 'thumbs', `demo-${i + 1}.jpg`), pass.still);
 }
 
 const AVATAR_COLOURS = [
@@ -234,14 +239,14 @@ for (let i = 0; i < SOURCES.length; i++) await demoVideo(i);
 for (let i = 0; i < DEMO_PLAYERS.length; i++) await avatar(i);
 await testFixtures();
 
+fs.rmSync(scratch, { recursive: true, force: true });
+
 let total = 0;
-for (const dir of [
-  path.join(out, 'videos'),
-  path.join(out, 'thumbs'),
-  path.join(out, 'avatars'),
-  fixtures,
-]) {
-  for (const f of fs.readdirSync(dir)) total += fs.statSync(path.join(dir, f)).size;
+for (const dir of [out, fixtures]) {
+  for (const f of fs.readdirSync(dir, { recursive: true, encoding: 'utf8' })) {
+    const stat = fs.statSync(path.join(dir, f));
+    if (stat.isFile()) total += stat.size;
+  }
 }
 console.log(
   `demo media written (${(total / 1024).toFixed(0)} KiB in all)${textWorks ? '' : ', without text'}`,

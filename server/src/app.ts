@@ -29,7 +29,9 @@ import { fieldWithLoneSurrogate } from './api/checks.js';
 import { registerOpenApi } from './api/openapi.js';
 import { ApiError, errorBody, notFound, validation } from './errors.js';
 import { hashedAssets } from './media/hashed-assets.js';
+import { ffmpegPath } from './media/ffmpeg.js';
 import { VideoProcessor } from './media/processor.js';
+import { HmacMediaSigner, mediaSigningKey } from './media/signing.js';
 import { MediaStore } from './media/storage.js';
 import { authRoutes } from './routes/auth.js';
 import { chatRoutes } from './routes/chats.js';
@@ -89,6 +91,16 @@ export interface ServerOptions {
   writeLimits?: WriteLimitRules;
   /** How often expired sessions, tokens and counters are removed. */
   pruneEveryMs?: number;
+  /** Life of a signed media address, seconds (600). */
+  mediaUrlTtlS?: number;
+  /** Key of the media signatures; by default one kept in the data folder. */
+  mediaSigningKey?: string | null;
+  /** The ffmpeg that transcodes reports: by default `ffmpeg` on PATH; null for none. */
+  ffmpegPath?: string | null;
+  /** Reports transcoded at once (2). */
+  transcodeConcurrency?: number;
+  /** Encoder threads of one transcoding pass (2). */
+  transcodeThreads?: number;
 }
 
 function fieldOf(err: FastifyError): string {
@@ -187,11 +199,28 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const now = options.clock ?? Date.now;
   const db = openDatabase(options.dataDir);
   const store = new MediaStore(options.dataDir);
-  const processor = new VideoProcessor(db, store, now, options.processingDelayMs ?? 2000, app.log);
+  const processor = new VideoProcessor(
+    db,
+    store,
+    now,
+    {
+      delayMs: options.processingDelayMs ?? 2000,
+      ffmpeg: options.ffmpegPath === null ? null : ffmpegPath(options.ffmpegPath),
+      concurrency: options.transcodeConcurrency ?? 2,
+      threads: options.transcodeThreads ?? 2,
+    },
+    app.log,
+  );
+  const signer = new HmacMediaSigner(
+    mediaSigningKey(options.dataDir, options.mediaSigningKey),
+    options.mediaUrlTtlS ?? 600,
+    now,
+  );
   const ctx: AppContext = {
     db,
     store,
     processor,
+    signer,
     now,
     ttl: {
       accessTtlS: options.accessTtlS ?? 900,

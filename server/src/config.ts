@@ -12,6 +12,14 @@ export interface Settings {
   /** Origins besides the server's own that the app reads from (the API's, the media's). */
   contentOrigins: string[];
   bodyTimeoutMs: number;
+  /** Life of a signed media address, seconds. */
+  mediaUrlTtlS: number;
+  /** Key of the media signatures; null keeps a generated one in the data folder. */
+  mediaSigningKey: string | null;
+  /** Reports transcoded at once by this instance. */
+  transcodeConcurrency: number;
+  /** The ffmpeg to run; null looks for `ffmpeg` on PATH. */
+  ffmpegPath: string | null;
   /** PEM files for HTTPS; both or neither. */
   tlsCertFile: string | null;
   tlsKeyFile: string | null;
@@ -47,6 +55,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     authRateLimitPerMinute: intSetting(env, 'AUTH_RATE_LIMIT_PER_MIN', 30, 1),
     contentOrigins: contentOrigins(env),
     bodyTimeoutMs: intSetting(env, 'BODY_TIMEOUT_S', 30, 1) * 1000,
+    mediaUrlTtlS: intSetting(env, 'MEDIA_URL_TTL_S', 600, 1),
+    mediaSigningKey: signingKey(env),
+    transcodeConcurrency: intSetting(env, 'TRANSCODE_CONCURRENCY', 2, 1),
+    ffmpegPath: env.FFMPEG_PATH?.trim() ? resolve(env.FFMPEG_PATH.trim()) : null,
     ...tlsFiles(env, resolve),
     clock: testClock(env) ?? Date.now,
   };
@@ -105,4 +117,12 @@ function contentOrigins(env: NodeJS.ProcessEnv): string[] {
     origins.add(url.origin);
   }
   return [...origins];
+}
+
+function signingKey(env: NodeJS.ProcessEnv): string | null {
+  const key = env.MEDIA_SIGNING_KEY?.trim();
+  if (!key) return null;
+  // The value itself is never part of a message.
+  if (key.length < 32) throw new Error('MEDIA_SIGNING_KEY must be at least 32 characters');
+  return key;
 }

@@ -2,6 +2,7 @@ import type { Db } from './db/database.js';
 import type { UserRow } from './db/users.js';
 import type { SessionTtl } from './db/sessions.js';
 import type { VideoProcessor } from './media/processor.js';
+import type { HmacMediaSigner } from './media/signing.js';
 import type { MediaStore } from './media/storage.js';
 import type { WriteLimits } from './api/limits.js';
 import type { LoginThrottle } from './security/login-throttle.js';
@@ -11,6 +12,8 @@ export interface AppContext {
   db: Db;
   store: MediaStore;
   processor: VideoProcessor;
+  /** Signs and checks the media addresses in records. */
+  signer: HmacMediaSigner;
   /** Current time in epoch milliseconds; tests move it. */
   now: () => number;
   ttl: SessionTtl;

@@ -16,6 +16,10 @@ const app = await buildServer({
   clock: settings.clock,
   contentOrigins: settings.contentOrigins,
   bodyTimes: { timeoutMs: settings.bodyTimeoutMs },
+  mediaUrlTtlS: settings.mediaUrlTtlS,
+  mediaSigningKey: settings.mediaSigningKey,
+  ffmpegPath: settings.ffmpegPath ?? undefined,
+  transcodeConcurrency: settings.transcodeConcurrency,
   logger: { level: 'warn' },
   tls:
     settings.tlsCertFile && settings.tlsKeyFile
@@ -64,4 +68,10 @@ if (shownHost !== settings.host) {
   if (lan.length > 0) console.log(`On the local network: ${lan.join(', ')}`);
 }
 console.log(`Data: ${settings.dataDir}${seeded.length > 0 ? ' (new: demo data seeded)' : ''}`);
+if (!app.ctx.processor.canTranscode) {
+  console.warn(
+    "ffmpeg not found (install Debian's ffmpeg package, or set FFMPEG_PATH): video reports wait " +
+      'unprocessed until the server is started with it',
+  );
+}
 console.log(`Demo logins: ${DEMO_LOGINS.join(', ')}  password: ${settings.seedDemoPassword}`);

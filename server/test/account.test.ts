@@ -6,7 +6,15 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appPolicy } from '../src/api/headers.js';
 import { readSettings } from '../src/config.js';
-import { Client, fixture, playToday, register, startServer, type TestServer } from './helpers.js';
+import {
+  Client,
+  fixture,
+  playToday,
+  readStream,
+  register,
+  startServer,
+  type TestServer,
+} from './helpers.js';
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
@@ -149,7 +157,7 @@ describe('account deletion', () => {
     await stays.client.put(`/players/${gone.id}/block`);
     await register(server, 'invited.friend', (await gone.client.get('/me/invite')).body.code);
     const media = () =>
-      ['videos', 'thumbs', 'avatars'].flatMap((k) =>
+      ['videos', 'streams', 'thumbs', 'avatars'].flatMap((k) =>
         fs.readdirSync(path.join(server.dataDir, 'media', k)),
       );
     const filesBefore = media();
@@ -174,7 +182,7 @@ describe('account deletion', () => {
       expect(everything).not.toContain(trace);
     }
     const removed = filesBefore.filter((f) => !media().includes(f));
-    expect(removed).toHaveLength(3); // the report, its still and the avatar
+    expect(removed).toHaveLength(3); // the report's renditions, its still and the avatar
     expect(
       (
         await new Client(server.api).post('/auth/login', {
@@ -201,19 +209,26 @@ describe('media and errors', () => {
   it('streams videos with the bearer token and HTTP Range', async () => {
     const p = await register(server);
     const done = await playToday(server, p);
-    const url = server.api + done.video.stream_url;
+    const [rendition] = await readStream(server.api, done.video.stream_url);
+    const segment = rendition!.files.at(-1)!;
+    const whole = await (await fetch(server.api + segment)).arrayBuffer();
+    // The same files without their signatures: the bearer header alone, as a native client sends it.
+    const url = server.api + segment.split('?')[0];
     expect((await fetch(url)).status).toBe(401);
-    const whole = fixture('clip.mp4');
     const auth = { authorization: `Bearer ${p.client.token}` };
     const full = await fetch(url, { headers: auth });
     expect(full.headers.get('accept-ranges')).toBe('bytes');
-    expect(full.headers.get('content-type')).toBe('video/mp4');
-    expect(Buffer.from(await full.arrayBuffer())).toEqual(whole);
+    expect(full.headers.get('content-type')).toBe('video/iso.segment');
+    expect(Buffer.from(await full.arrayBuffer())).toEqual(Buffer.from(whole));
     const part = await fetch(url, { headers: { ...auth, range: 'bytes=100-199' } });
     expect(part.status).toBe(206);
-    expect(part.headers.get('content-range')).toBe(`bytes 100-199/${whole.length}`);
-    expect(Buffer.from(await part.arrayBuffer())).toEqual(whole.subarray(100, 200));
-    const thumb = await fetch(server.api + done.video.thumb_url, { headers: auth });
+    expect(part.headers.get('content-range')).toBe(`bytes 100-199/${whole.byteLength}`);
+    expect(Buffer.from(await part.arrayBuffer())).toEqual(Buffer.from(whole.slice(100, 200)));
+    const master = await fetch(server.api + done.video.stream_url.split('?')[0], { headers: auth });
+    expect(master.headers.get('content-type')).toMatch(/^application\/vnd\.apple\.mpegurl/);
+    // The playlist a native client gets lists addresses signed for it.
+    expect(await master.text()).toMatch(/^\d+p\/index\.m3u8\?u=/m);
+    const thumb = await fetch(server.api + done.video.thumb_url.split('?')[0], { headers: auth });
     expect([thumb.status, thumb.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
   });
 

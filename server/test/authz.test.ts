@@ -23,7 +23,8 @@ interface Ids {
   pendingVideo: string;
   comment: string;
   otherComment: string;
-  videoFile: string;
+  stream: string;
+  segment: string;
   pendingFile: string;
   thumbFile: string;
   avatarFile: string;
@@ -178,9 +179,15 @@ const ROUTES: Route[] = [
   { name: 'rewards', method: 'GET', path: () => '/rewards', expect: signedIn(200) },
   { name: 'redeem', method: 'POST', path: () => '/rewards/coffee/redeem', expect: signedIn(409) },
   {
-    name: 'video file',
+    name: 'video stream',
     method: 'GET',
-    path: (i) => `/media/videos/${i.videoFile}`,
+    path: (i) => i.stream,
+    expect: signedIn(200),
+  },
+  {
+    name: 'video segment',
+    method: 'GET',
+    path: (i) => i.segment,
     expect: signedIn(200),
   },
   {
@@ -220,7 +227,9 @@ let other: Player;
 let friend: Player;
 let blocked: Player;
 let ids: Ids;
-const file = (url: string) => url.split('/').pop()!;
+const file = (url: string) => unsigned(url).split('/').pop()!;
+/** A media address without its signature: these requests carry the bearer header. */
+const unsigned = (url: string) => url.split('?')[0]!;
 
 beforeAll(async () => {
   server = await startServer();
@@ -265,13 +274,22 @@ beforeAll(async () => {
     pendingVideo: pending.id,
     comment: comment.id,
     otherComment: otherComment.id,
-    videoFile: file(video.stream_url),
+    stream: unsigned(video.stream_url),
+    segment: await firstSegment(owner.client, video.stream_url),
     pendingFile: file(pending.stream_url),
     thumbFile: file(video.thumb_url),
     avatarFile: file(withAvatar.avatar_url),
   };
 });
 afterAll(() => server.close());
+
+/** The path of the first media segment of a stream's first rendition, read through its playlists. */
+async function firstSegment(client: Client, streamUrl: string): Promise<string> {
+  const entry = (text: string) => text.split('\n').find((l) => l && !l.startsWith('#'))!;
+  const folder = (url: string) => unsigned(url).replace(/[^/]+$/, '');
+  const variant = folder(streamUrl) + unsigned(entry((await client.get(streamUrl)).body as string));
+  return folder(variant) + unsigned(entry((await client.get(variant)).body as string));
+}
 
 describe('authorization matrix', () => {
   for (const route of ROUTES) {

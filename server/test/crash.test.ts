@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mediaInUse } from '../src/db/media.js';
+import { runFfmpeg } from '../src/media/ffmpeg.js';
 import { Client, fixture, waitFor } from './helpers.js';
 import { Form, httpRequest } from './raw-http.js';
 
@@ -100,7 +101,14 @@ const commOf = (pid: number) => {
     return '';
   }
 };
-const alive = (pid: number) => fs.existsSync(`/proc/${pid}`);
+/** Running, not merely a finished process waiting to be reaped. */
+const alive = (pid: number) => {
+  try {
+    return !/^State:\s+Z/m.test(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
+  } catch {
+    return false;
+  }
+};
 
 /** Waits (polling closely) until the server runs ffmpeg; its pid, or null if it never did. */
 async function ffmpegOfServer(timeoutMs: number): Promise<number | null> {
@@ -123,9 +131,20 @@ function checkDataFolder(): void {
   const db = new Database(path.join(dataDir, 'zanbel.sqlite'), { readonly: true });
   try {
     const inUse = mediaInUse(db);
-    for (const kind of ['videos', 'thumbs', 'avatars'] as const) {
+    for (const kind of ['videos', 'thumbs', 'avatars', 'streams'] as const) {
       const stored = fs.readdirSync(path.join(dataDir, 'media', kind)).sort();
       expect(stored, kind).toEqual([...inUse[kind]].sort());
+    }
+    // Every stored stream is whole: each file its playlists list is there.
+    for (const stream of inUse.streams) {
+      const dir = path.join(dataDir, 'media', 'streams', stream);
+      const master = fs.readFileSync(path.join(dir, 'master.m3u8'), 'utf8');
+      for (const variant of master.split('\n').filter((l) => l && !l.startsWith('#'))) {
+        const playlist = fs.readFileSync(path.join(dir, variant), 'utf8');
+        const listed = playlist.split('\n').filter((l) => l && !l.startsWith('#'));
+        for (const file of listed)
+          expect(fs.existsSync(path.join(dir, path.dirname(variant), file))).toBe(true);
+      }
     }
     expect(incoming()).toEqual([]);
     const twice = db
@@ -199,23 +218,31 @@ describe('a server killed with SIGKILL and started again on the same data folder
     checkDataFolder();
   });
 
-  it('while it makes a thumbnail, and again before processing: credited exactly once, no still left over', async () => {
-    // Accepted but not yet processed when the server dies.
+  it('while ffmpeg transcodes it, and again before processing: credited exactly once, no segment or still left over', async () => {
+    // Accepted but not yet processed when the server dies. A clip long and busy enough that its
+    // transcoding pass is still at work when the server is back.
+    const clip = path.join(dataDir, 'busy.mp4');
+    await runFfmpeg([
+      ...['-f', 'lavfi', '-i', 'testsrc2=s=720x1280:r=30:d=12', '-vf', 'noise=alls=20:allf=t'],
+      ...['-c:v', 'libx264', '-preset', 'ultrafast', '-b:v', '3000k', clip],
+    ]);
     await start(3_600_000);
     const player = await newPlayer();
-    expect((await player.upload(fixture('clip.mp4'))).status).toBe(201);
+    expect((await player.upload(fs.readFileSync(clip))).status).toBe(201);
+    fs.rmSync(clip);
     await kill9();
 
-    // Picked up again at start; killed while ffmpeg makes the still.
+    // Picked up again at start; killed while ffmpeg writes the renditions and the still.
     await start(0);
     const ffmpeg = await ffmpegOfServer(10_000);
     expect(ffmpeg).not.toBeNull();
     await kill9();
-    // ffmpeg outlives the server; it ends at its first write into the broken pipe.
-    await waitFor(async () => !alive(ffmpeg!));
 
+    // ffmpeg outlives the server; the next start ends it before it clears away its folder.
+    expect(alive(ffmpeg!)).toBe(true);
     await start(0);
-    await waitFor(async () => (await creditedOnce(player)).status === 'completed');
+    await waitFor(async () => !alive(ffmpeg!), 1000);
+    await waitFor(async () => (await creditedOnce(player)).status === 'completed', 60_000);
     expect(await creditedOnce(player)).toEqual({ status: 'completed', entries: 1, points: 10 });
     const video = (await player.get('/me/videos')).body.items[0];
     expect(video.status).toBe('ready');

@@ -258,3 +258,57 @@ export function cardsOf(db: Db, areaId: number, tier: number): string[] {
     }[]
   ).map((r) => r.id);
 }
+
+/** One rendition of a stream as a player reads it: its playlist, and every file it lists. */
+export interface StreamRendition {
+  /** The variant's entry in the master playlist (with its signature). */
+  address: string;
+  resolution: string;
+  bandwidth: number;
+  playlist: string;
+  /** Addresses relative to the API base, init segment first. */
+  files: string[];
+  /** Init and media segments joined: a fragmented MP4 of the whole rendition. */
+  bytes: Buffer;
+}
+
+const entries = (text: string) =>
+  text
+    .split('\n')
+    .flatMap((line) =>
+      line.startsWith('#') ? [...line.matchAll(/URI="([^"]+)"/g)].map((m) => m[1]!) : [line],
+    )
+    .filter((line) => line.trim() !== '');
+const folderOf = (address: string) => address.split('?')[0]!.replace(/[^/]+$/, '');
+
+/**
+ * Follows a stream's master playlist like a player without any header: every address comes from the
+ * playlist before it. Fails on any answer but 200.
+ */
+export async function readStream(api: string, streamUrl: string): Promise<StreamRendition[]> {
+  const get = async (address: string) => {
+    const res = await fetch(api + address);
+    if (res.status !== 200) throw new Error(`${address}: ${res.status} ${await res.text()}`);
+    return Buffer.from(await res.arrayBuffer());
+  };
+  const master = (await get(streamUrl)).toString('utf8');
+  const renditions: StreamRendition[] = [];
+  const lines = master.split('\n');
+  for (const [i, line] of lines.entries()) {
+    if (!line.startsWith('#EXT-X-STREAM-INF:')) continue;
+    const address = folderOf(streamUrl) + lines[i + 1]!.trim();
+    const playlist = (await get(address)).toString('utf8');
+    const files = entries(playlist).map((uri) => folderOf(address) + uri);
+    const parts: Buffer[] = [];
+    for (const file of files) parts.push(await get(file));
+    renditions.push({
+      address,
+      resolution: /RESOLUTION=(\d+x\d+)/.exec(line)?.[1] ?? '',
+      bandwidth: Number(/BANDWIDTH=(\d+)/.exec(line)?.[1] ?? 0),
+      playlist,
+      files,
+      bytes: Buffer.concat(parts),
+    });
+  }
+  return renditions;
+}

@@ -110,7 +110,8 @@ describe('a report', () => {
       rank_up: null,
     });
     expect(done.video).toMatchObject({ id: up.body.id, status: 'ready', duration_sec: 2 });
-    expect(done.video.thumb_url).toMatch(/^\/media\/thumbs\/[\w-]+\.jpg$/);
+    expect(done.video.thumb_url).toMatch(/^\/media\/thumbs\/[\w-]+\.jpg\?u=/);
+    expect(done.video.stream_url).toMatch(/^\/media\/streams\/[\w-]+\/master\.m3u8\?u=/);
     const summary = (await p.client.get('/me/summary')).body;
     expect(summary).toMatchObject({
       rating_points: 10,

@@ -6,7 +6,7 @@ import { prepareData } from '../src/bootstrap.js';
 import { checkVideo } from '../src/media/check.js';
 import { AREAS } from '../src/seed/deck.js';
 import { DEMO_LOGINS, seedDemo } from '../src/seed/seed.js';
-import { Client, playToday, startServer, type TestServer } from './helpers.js';
+import { Client, playToday, readStream, startServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
 let demo: Client;
@@ -93,13 +93,11 @@ describe('the demo players', () => {
 
   it('have real, playable videos with stills', async () => {
     const video = (await demo.get('/feed')).body.items[0];
-    const res = await fetch(server.api + video.stream_url, {
-      headers: { authorization: `Bearer ${demo.token}` },
-    });
+    const [rendition] = await readStream(server.api, video.stream_url);
     const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'zanbel-seed-')), 'clip.mp4');
-    fs.writeFileSync(file, Buffer.from(await res.arrayBuffer()));
+    fs.writeFileSync(file, rendition!.bytes);
     const check = await checkVideo(file);
-    expect(check).toMatchObject({ ok: true });
+    expect(check).toMatchObject({ ok: true, width: 360, height: 640 });
     expect(video.thumb_url).toMatch(/^\/media\/thumbs\//);
   });
 

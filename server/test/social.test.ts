@@ -41,7 +41,9 @@ describe('feed and videos', () => {
       likes: 0,
       liked_by_me: false,
       comments: 0,
-      stream_url: expect.stringMatching(/^\/media\/videos\/[\w-]+\.mp4$/),
+      stream_url: expect.stringMatching(
+        /^\/media\/streams\/[\w-]+\/master\.m3u8\?u=[\w-]+&e=\d+&s=[\w-]+$/,
+      ),
     });
   });
 

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { ErrorBody } from '@zanbel/contract';
 import { Value } from 'typebox/value';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { getVideo } from '../src/db/videos.js';
 import {
   Client,
   fixture,
@@ -136,7 +137,7 @@ describe('a report whose check failed', () => {
     const p = await drawn(server);
     const up = await p.client.upload(Buffer.from('not a video, just text'));
     expect(up.status).toBe(201);
-    const file = up.body.stream_url.split('/').pop();
+    const file = up.body.stream_url.split('?')[0].split('/').pop();
     const failed = await waitFor(async () => {
       const d = (await p.client.get('/draws/today')).body.draw;
       return d.video?.status === 'failed' ? d : null;
@@ -336,12 +337,15 @@ describe('start-up', () => {
   it('removes half-written files and stored files that nothing points to, and keeps the rest', async () => {
     const s = await startServer({ processingDelayMs: 0 });
     const p = await register(s);
-    await playToday(s, p);
+    const played = await playToday(s, p);
     const form = new FormData();
     form.append('file', new Blob([PNG]), 'avatar.jpg');
     await p.client.request('POST', '/me/avatar', form);
-    const kept = ['videos', 'thumbs', 'avatars'].map((k) => media(s, k));
+    const kept = ['streams', 'thumbs', 'avatars'].map((k) => media(s, k));
+    // The uploaded file went once its renditions were stored.
+    expect(media(s, 'videos')).toEqual([]);
     expect(kept.map((k) => k.length)).toEqual([1, 1, 1]);
+    const upload = getVideo(s.db, played.video.id)!.file;
 
     // A refused report from a build that kept its file.
     const q = await register(s);
@@ -350,7 +354,7 @@ describe('start-up', () => {
     await waitFor(
       async () => (await q.client.get('/draws/today')).body.draw.video?.status === 'failed',
     );
-    const failedFile = failed.stream_url.split('/').pop();
+    const failedFile = failed.stream_url.split('?')[0].split('/').pop();
     fs.writeFileSync(path.join(s.dataDir, 'media', 'videos', failedFile), 'old');
 
     const dataDir = s.dataDir;
@@ -359,6 +363,18 @@ describe('start-up', () => {
       fs.writeFileSync(path.join(dataDir, 'media', kind, name), 'left behind');
     put('incoming', 'AbCdEfGh12345678.part');
     put('incoming', 'AbCdEfGh12345679');
+    // A transcoding pass cut off by a crash, with the process it noted (long gone).
+    fs.mkdirSync(path.join(dataDir, 'media', 'incoming', 'AbCdEfGh1234567A.work', '360p'), {
+      recursive: true,
+    });
+    put('incoming/AbCdEfGh1234567A.work/360p', 'seg-000.m4s');
+    put('incoming', 'AbCdEfGh1234567A.work.pid');
+    // Renditions stored by a pass whose verdict was never written, and an upload whose renditions were.
+    fs.mkdirSync(path.join(dataDir, 'media', 'streams', 'OrphanStream1234', '360p'), {
+      recursive: true,
+    });
+    put('streams/OrphanStream1234', 'master.m3u8');
+    put('videos', upload);
     put('videos', 'OrphanVideo123456.mp4');
     put('thumbs', 'OrphanThumb123456.jpg');
     put('avatars', 'OrphanAvatar12345.png');
@@ -367,7 +383,8 @@ describe('start-up', () => {
     const again = await startServer({ dataDir, processingDelayMs: 0 });
     try {
       expect(media(again, 'incoming')).toEqual([]);
-      expect(media(again, 'videos')).toEqual([...kept[0]!, 'not-ours.txt'].sort());
+      expect(media(again, 'videos')).toEqual(['not-ours.txt']);
+      expect(media(again, 'streams')).toEqual(kept[0]);
       expect(media(again, 'thumbs')).toEqual(kept[1]);
       expect(media(again, 'avatars')).toEqual(kept[2]);
       p.client = new Client(again.api, p.client.token);

@@ -2,7 +2,6 @@ import { createContext, useContext, type ReactNode } from 'react';
 import type { QueryClient } from '@tanstack/react-query';
 import type { ApiClient } from './api/api-client';
 import type { Counter } from './counter';
-import type { MediaAccess } from './media/media-access';
 import type { AppNavigator } from './navigation/navigator';
 import type { SettingsNotifier } from './prefs/settings';
 import type { HolderScope } from './holders';
@@ -23,8 +22,6 @@ export interface AppContainer {
   sessionExpiredNotifier: Counter;
   /** Bumped after every successful block or unblock. */
   blocksChangedNotifier: Counter;
-  /** Whether media requests carry the session yet (the service worker adds the token). */
-  media: MediaAccess;
   /**
    * Bumped when the signed-in account has gone (log-out, deletion, another sign-in), after the query cache
    * has been emptied; the account's holders (the upload in progress) are discarded on it.

@@ -4,7 +4,6 @@ import type { ReactNode } from 'react';
 import type { ApiClient } from '../core/api/api-client';
 import { ContainerProvider, type AppContainer } from '../core/container';
 import { Counter } from '../core/counter';
-import { directMediaAccess } from '../core/media/media-access';
 import { memoryHistory } from '../core/navigation/history';
 import { AppNavigator } from '../core/navigation/navigator';
 import { OverlayHost } from './overlay-host';
@@ -30,7 +29,6 @@ export function makeTestContainer(
     queryClient,
     navigator,
     settings: {},
-    media: directMediaAccess,
     sessionExpiredNotifier: new Counter(),
     blocksChangedNotifier: new Counter(),
     accountChangedNotifier: new Counter(),

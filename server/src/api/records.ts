@@ -20,12 +20,29 @@ import type { Reward as Credit } from '../game/crediting.js';
 import { moscowDay, moscowIso, nextMidnightMs } from '../game/moscow.js';
 import { overallRank, rankFor, type Rank } from '../game/ranks.js';
 import { currentStreak } from '../game/streaks.js';
+import type { MediaSigner } from '../media/signing.js';
 
 export const mediaUrl = (kind: 'videos' | 'thumbs' | 'avatars', file: string) =>
   `/media/${kind}/${file}`;
 
 export const avatarUrl = (file: string | null) =>
   file ? { avatar_url: mediaUrl('avatars', file) } : {};
+
+/** What a report plays from: its renditions' master playlist once stored, else the uploaded file. */
+const streamPath = (v: { file: string; stream_dir: string | null }) =>
+  v.stream_dir ? `/media/streams/${v.stream_dir}/master.m3u8` : mediaUrl('videos', v.file);
+
+/** A report's stream and still, signed for the player who reads the record. */
+function reportMedia(
+  v: { file: string; stream_dir: string | null; thumb_file: string | null },
+  viewer: string,
+  signer: MediaSigner,
+): { stream_url: string; thumb_url?: string } {
+  return {
+    stream_url: signer.sign(streamPath(v), viewer),
+    ...(v.thumb_file ? { thumb_url: signer.sign(mediaUrl('thumbs', v.thumb_file), viewer) } : {}),
+  };
+}
 
 /** The name a player is shown by: the display name when set, else the login. */
 export const shownName = (u: { login: string; display_name: string | null }) =>
@@ -109,7 +126,7 @@ export function authorRecord(
   };
 }
 
-export function videoRecord(db: Db, v: VideoView, viewer: string): Video {
+export function videoRecord(db: Db, v: VideoView, viewer: string, signer: MediaSigner): Video {
   return {
     id: v.id,
     author: authorRecord(db, {
@@ -119,8 +136,7 @@ export function videoRecord(db: Db, v: VideoView, viewer: string): Video {
       avatar_file: v.author_avatar_file,
       best: v.author_best,
     }),
-    stream_url: mediaUrl('videos', v.file),
-    ...(v.thumb_file ? { thumb_url: mediaUrl('thumbs', v.thumb_file) } : {}),
+    ...reportMedia(v, viewer, signer),
     caption: v.caption,
     area_name: getArea(db, getCard(db, v.card_id)?.area_id ?? 0)?.name ?? '',
     card_id: v.card_id,
@@ -135,8 +151,13 @@ export function videoRecord(db: Db, v: VideoView, viewer: string): Video {
   };
 }
 
-export function videoRecords(db: Db, views: VideoView[], viewer: string): Video[] {
-  return views.map((v) => videoRecord(db, v, viewer));
+export function videoRecords(
+  db: Db,
+  views: VideoView[],
+  viewer: string,
+  signer: MediaSigner,
+): Video[] {
+  return views.map((v) => videoRecord(db, v, viewer, signer));
 }
 
 export function commentRecord(db: Db, c: CommentView, viewer: string): Comment {
@@ -168,19 +189,18 @@ export function cardRecord(card: CardRow, area: AreaRow): DrawCard {
   };
 }
 
-function drawVideoRecord(v: VideoRow): DrawVideo {
+function drawVideoRecord(v: VideoRow, signer: MediaSigner): DrawVideo {
   return {
     id: v.id,
     status: v.status,
     ...(v.fail_reason ? { fail_reason: v.fail_reason } : {}),
     duration_sec: v.duration_sec,
-    stream_url: mediaUrl('videos', v.file),
-    ...(v.thumb_file ? { thumb_url: mediaUrl('thumbs', v.thumb_file) } : {}),
+    ...reportMedia(v, v.user_id, signer),
     created_at: moscowIso(v.created_at),
   };
 }
 
-export function drawRecord(db: Db, draw: DrawRow, now: number): Draw {
+export function drawRecord(db: Db, draw: DrawRow, now: number, signer: MediaSigner): Draw {
   const card = getCard(db, draw.card_id)!;
   const area = getArea(db, card.area_id)!;
   // A credited draw shows the report that earned it; an open one its latest attempt.
@@ -196,7 +216,7 @@ export function drawRecord(db: Db, draw: DrawRow, now: number): Draw {
     day: draw.day,
     created_at: moscowIso(draw.created_at),
     card: cardRecord(card, area),
-    video: video ? drawVideoRecord(video) : null,
+    video: video ? drawVideoRecord(video, signer) : null,
     reward: draw.reward_json ? (JSON.parse(draw.reward_json) as Credit) : null,
     next_draw_at: moscowIso(nextMidnightMs(now)),
   };

@@ -4,6 +4,7 @@ export interface RemovedFiles {
   videos: string[];
   thumbs: string[];
   avatars: string[];
+  streams: string[];
 }
 
 /**
@@ -13,11 +14,12 @@ export interface RemovedFiles {
 export function deleteAccount(db: Db, userId: string): RemovedFiles {
   return db
     .transaction((): RemovedFiles => {
-      const videos = all<{ id: string; file: string; thumb_file: string | null }>(
-        db,
-        'SELECT id, file, thumb_file FROM videos WHERE user_id = ?',
-        userId,
-      );
+      const videos = all<{
+        id: string;
+        file: string;
+        thumb_file: string | null;
+        stream_dir: string | null;
+      }>(db, 'SELECT id, file, thumb_file, stream_dir FROM videos WHERE user_id = ?', userId);
       const avatar = one<{ avatar_file: string | null; login_lc: string }>(
         db,
         'SELECT avatar_file, login_lc FROM users WHERE id = ?',
@@ -39,6 +41,7 @@ export function deleteAccount(db: Db, userId: string): RemovedFiles {
       return {
         videos: videos.map((v) => v.file),
         thumbs: videos.flatMap((v) => (v.thumb_file ? [v.thumb_file] : [])),
+        streams: videos.flatMap((v) => (v.stream_dir ? [v.stream_dir] : [])),
         avatars: avatar?.avatar_file ? [avatar.avatar_file] : [],
       };
     })

@@ -82,7 +82,7 @@ export type VerdictOutcome =
 export function acceptVideo(
   db: Db,
   videoId: string,
-  result: { durationSec: number; thumbFile: string | null },
+  result: { durationSec: number; thumbFile: string | null; streamDir: string | null },
   now: number,
 ): VerdictOutcome {
   return db
@@ -96,9 +96,10 @@ export function acceptVideo(
         return { kind: 'gone' };
       run(
         db,
-        "UPDATE videos SET status = 'ready', fail_reason = NULL, duration_sec = ?, thumb_file = ?, updated_at = ? WHERE id = ?",
+        "UPDATE videos SET status = 'ready', fail_reason = NULL, duration_sec = ?, thumb_file = ?, stream_dir = ?, updated_at = ? WHERE id = ?",
         result.durationSec,
         result.thumbFile,
+        result.streamDir,
         now,
         videoId,
       );

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { LOGIN_FAILURES_BY_CLIENT_V3, SCHEMA_V1, STANDINGS_V2 } from './schema.js';
+import { LOGIN_FAILURES_BY_CLIENT_V3, SCHEMA_V1, STANDINGS_V2, STREAMS_V4 } from './schema.js';
 
 // The connection's type, named here: database.ts imports the migrations, so taking it from there
 // would close a loop.
@@ -33,6 +33,11 @@ export const MIGRATIONS: readonly Migration[] = [
     version: 3,
     name: 'log-in failures kept per client address',
     up: (db) => db.exec(LOGIN_FAILURES_BY_CLIENT_V3),
+  },
+  {
+    version: 4,
+    name: 'renditions of reports',
+    up: (db) => db.exec(STREAMS_V4),
   },
 ];
 

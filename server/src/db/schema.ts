@@ -342,3 +342,12 @@ export const LOGIN_FAILURES_BY_CLIENT_V3 = `
 ALTER TABLE login_failures ADD COLUMN client TEXT NOT NULL DEFAULT '';
 CREATE INDEX login_failures_client ON login_failures(login_lc, client, at);
 `;
+
+/**
+ * A report's renditions live in a folder of their own (playlists and segments); the uploaded file goes
+ * once they are stored. Reports made before have no folder and keep playing from their file.
+ */
+export const STREAMS_V4 = `
+ALTER TABLE videos ADD COLUMN stream_dir TEXT;
+CREATE UNIQUE INDEX IF NOT EXISTS videos_stream ON videos(stream_dir);
+`;

@@ -11,6 +11,8 @@ export interface VideoRow {
   fail_reason: string | null;
   file: string;
   thumb_file: string | null;
+  /** Folder of the renditions; null until they are stored (and for reports made before them). */
+  stream_dir: string | null;
   size_bytes: number;
   duration_sec: number;
   caption: string;
@@ -90,6 +92,10 @@ export function getVideoView(db: Db, id: string, viewer: string): VideoView | un
 
 export function findVideoByFile(db: Db, file: string): VideoRow | undefined {
   return one<VideoRow>(db, 'SELECT * FROM videos WHERE file = ?', file);
+}
+
+export function findVideoByStream(db: Db, dir: string): VideoRow | undefined {
+  return one<VideoRow>(db, 'SELECT * FROM videos WHERE stream_dir = ?', dir);
 }
 
 export function findVideoByThumb(db: Db, file: string): VideoRow | undefined {

@@ -2,7 +2,19 @@ import { ALL_FORMATS, EncodedPacketSink, FilePathSource, Input } from 'mediabunn
 
 export const MAX_DURATION_S = 61;
 
-export type CheckResult = { ok: true; durationS: number } | { ok: false; reason: string };
+/** What the transcoder needs to know of a report that passed. */
+export interface SourceFacts {
+  durationS: number;
+  /** The picture as shown (rotation applied). */
+  width: number;
+  height: number;
+  /** Frames per second, estimated from the first packets; 0 when unknown. */
+  frameRate: number;
+  /** Channels of the sound; 0 without a sound track. */
+  audioChannels: number;
+}
+
+export type CheckResult = ({ ok: true } & SourceFacts) | { ok: false; reason: string };
 
 /** A report must be a readable container with a video track of at most 61 seconds. */
 export async function checkVideo(file: string): Promise<CheckResult> {
@@ -25,7 +37,16 @@ export async function checkVideo(file: string): Promise<CheckResult> {
     if (!Number.isFinite(durationS) || durationS > MAX_DURATION_S) {
       return { ok: false, reason: 'Видео длиннее 60 секунд' };
     }
-    return { ok: true, durationS };
+    const stats = await track.computePacketStats(90).catch(() => null);
+    const audio = await input.getPrimaryAudioTrack().catch(() => null);
+    return {
+      ok: true,
+      durationS,
+      width: track.displayWidth,
+      height: track.displayHeight,
+      frameRate: stats && Number.isFinite(stats.averagePacketRate) ? stats.averagePacketRate : 0,
+      audioChannels: audio ? Math.max(1, audio.numberOfChannels) : 0,
+    };
   } catch {
     return { ok: false, reason: 'Видео повреждено или в неизвестном формате' };
   } finally {

@@ -1,74 +1,54 @@
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
+import path from 'node:path';
 
-let cached: string | null | undefined;
+let found: { setting: string | null; bin: string | null } | undefined;
 
-/** The ffmpeg binary shipped in the npm package, or null when it is not there for this platform. */
-export function ffmpegPath(): string | null {
-  if (cached !== undefined) return cached;
-  try {
-    const found = (createRequire(import.meta.url)('@ffmpeg-installer/ffmpeg') as { path: string })
-      .path;
-    cached = fs.existsSync(found) ? found : null;
-  } catch {
-    cached = null;
+/**
+ * The ffmpeg to run: the setting when given, else `ffmpeg` on PATH (Debian's package); null when there
+ * is none. Uploads are decoded by it, so it must be a maintained build that gets security fixes.
+ */
+export function ffmpegPath(
+  setting: string | null | undefined = process.env.FFMPEG_PATH?.trim() || null,
+): string | null {
+  setting ??= null;
+  if (found && found.setting === setting) return found.bin;
+  let bin: string | null = null;
+  if (setting) {
+    bin = isExecutable(setting) ? setting : null;
+  } else {
+    for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+      const candidate = dir ? path.join(dir, 'ffmpeg') : '';
+      if (candidate && isExecutable(candidate)) {
+        bin = candidate;
+        break;
+      }
+    }
   }
-  return cached;
+  found = { setting, bin };
+  return bin;
 }
 
-export function runFfmpeg(args: string[], timeoutMs = 60_000): Promise<void> {
+function isExecutable(file: string): boolean {
+  try {
+    fs.accessSync(file, fs.constants.X_OK);
+    return fs.statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** One ffmpeg run for the scripts; fails with ffmpeg's own words. */
+export function runFfmpeg(args: string[], timeoutMs = 120_000): Promise<void> {
   const bin = ffmpegPath();
   if (!bin) return Promise.reject(new Error('ffmpeg is not available'));
   return new Promise((resolve, reject) => {
     execFile(
       bin,
-      ['-hide_banner', '-loglevel', 'error', '-y', ...args],
+      ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', ...args],
       { timeout: timeoutMs },
-      (err) => (err ? reject(err) : resolve()),
-    );
-  });
-}
-
-const STILL_MAX_BYTES = 4 * 1024 * 1024;
-
-/**
- * A JPEG still from the video, at most 360 pixels wide; null when none could be made.
- * ffmpeg writes it to a pipe, never to a file: a server killed meanwhile leaves nothing behind
- * (ffmpeg outlives it, but its next write to the broken pipe ends it).
- */
-export function makeThumbnail(video: string, durationS: number): Promise<Buffer | null> {
-  const bin = ffmpegPath();
-  if (!bin) return Promise.resolve(null);
-  const at = durationS > 1.5 ? '0.5' : '0';
-  const args = [
-    '-hide_banner',
-    '-loglevel',
-    'error',
-    '-nostdin',
-    '-ss',
-    at,
-    '-i',
-    video,
-    '-frames:v',
-    '1',
-    '-vf',
-    "scale='min(360,iw)':-2",
-    '-q:v',
-    '5',
-    '-f',
-    'mjpeg',
-    'pipe:1',
-  ];
-  return new Promise((resolve) => {
-    execFile(
-      bin,
-      args,
-      { timeout: 20_000, encoding: 'buffer', maxBuffer: STILL_MAX_BYTES },
-      (err, stdout) => {
-        const jpeg = !err && stdout.length > 3 && stdout[0] === 0xff && stdout[1] === 0xd8;
-        resolve(jpeg ? stdout : null);
-      },
+      (err, _stdout, stderr) =>
+        err ? reject(new Error(`${err.message}\n${String(stderr).slice(-2000)}`)) : resolve(),
     );
   });
 }

@@ -3,21 +3,32 @@ import type { Db } from '../db/database.js';
 import { acceptVideo, type VerdictOutcome } from '../db/draws.js';
 import { getVideo, markFailed, markProcessing, pendingVideoIds } from '../db/videos.js';
 import { checkVideo } from './check.js';
-import { makeThumbnail } from './ffmpeg.js';
 import { newFileName, type MediaStore } from './storage.js';
-
-const CONCURRENCY = 2;
+import { transcode } from './transcode.js';
 
 export type ProcessOutcome = VerdictOutcome | { kind: 'failed'; reason: string };
 
+export interface ProcessorOptions {
+  /** Wait before an upload is processed. */
+  delayMs: number;
+  /** The ffmpeg that transcodes; without one, reports wait (they are picked up at a start with it). */
+  ffmpeg: string | null;
+  /** Reports processed at once. */
+  concurrency: number;
+  /** Encoder threads of one pass. */
+  threads: number;
+}
+
 /**
- * Checks uploaded reports in the background and credits their draws.
- * The database is the queue: anything left `uploaded` or `processing` is picked up again on start.
+ * Checks uploaded reports in the background, transcodes them into their renditions and credits their
+ * draws once the renditions are stored. The database is the queue: anything left `uploaded` or
+ * `processing` is picked up again on start.
  */
 export class VideoProcessor {
   private readonly timers = new Set<NodeJS.Timeout>();
   private readonly running = new Set<Promise<unknown>>();
   private readonly waiting: (() => void)[] = [];
+  private readonly stopping = new AbortController();
   private active = 0;
   private closed = false;
 
@@ -25,16 +36,20 @@ export class VideoProcessor {
     private readonly db: Db,
     private readonly store: MediaStore,
     private readonly now: () => number,
-    private readonly delayMs: number,
+    private readonly options: ProcessorOptions,
     private readonly log: FastifyBaseLogger,
   ) {}
 
+  get canTranscode(): boolean {
+    return this.options.ffmpeg !== null;
+  }
+
   schedule(videoId: string): void {
-    if (this.closed) return;
+    if (this.closed || !this.options.ffmpeg) return;
     const timer = setTimeout(() => {
       this.timers.delete(timer);
       void this.process(videoId);
-    }, this.delayMs);
+    }, this.options.delayMs);
     this.timers.add(timer);
   }
 
@@ -65,19 +80,49 @@ export class VideoProcessor {
         }
         return { kind: 'failed', reason: check.reason };
       }
-      const still = await makeThumbnail(file, check.durationS);
-      if (this.closed) return { kind: 'gone' };
-      const thumb = still ? await this.store.add('thumbs', newFileName('jpg'), still) : null;
-      const outcome = acceptVideo(
-        this.db,
-        videoId,
-        { durationSec: Math.floor(check.durationS), thumbFile: thumb },
-        this.now(),
-      );
-      // Deleted meanwhile, or decided by another run: this run's still is not needed.
-      if (outcome.kind === 'gone') await this.store.remove('thumbs', thumb);
-      return outcome;
+      const work = await this.store.workDir();
+      try {
+        const pass = await transcode({
+          ffmpeg: this.options.ffmpeg!,
+          input: file,
+          outDir: work.dir,
+          source: check,
+          threads: this.options.threads,
+          signal: this.stopping.signal,
+          onSpawn: (pid) => work.notePid(pid),
+        });
+        if (this.closed) return { kind: 'gone' };
+        if (!pass.ok) {
+          if (markFailed(this.db, videoId, pass.reason, this.now())) {
+            await this.store.remove('videos', video.file);
+          }
+          return { kind: 'failed', reason: pass.reason };
+        }
+        const stream = await this.store.addStream(work.dir);
+        const thumb = pass.still
+          ? await this.store.add('thumbs', newFileName('jpg'), pass.still)
+          : null;
+        const outcome = acceptVideo(
+          this.db,
+          videoId,
+          { durationSec: Math.floor(check.durationS), thumbFile: thumb, streamDir: stream },
+          this.now(),
+        );
+        if (outcome.kind === 'gone') {
+          // Deleted meanwhile, or decided by another run: this run's renditions are not needed.
+          await this.store.removeStream(stream);
+          await this.store.remove('thumbs', thumb);
+        } else {
+          // The renditions replace the uploaded file.
+          await this.store.remove('videos', video.file);
+        }
+        return outcome;
+      } finally {
+        await work.discard();
+      }
     } catch (err) {
+      // Stopped with the server: the report stays pending and is picked up at the next start.
+      if (this.closed) return { kind: 'gone' };
       this.log.error({ err, videoId }, 'video processing failed');
       const reason = 'Не удалось обработать видео, попробуйте снять ещё раз';
       if (!this.closed && markFailed(this.db, videoId, reason, this.now())) {
@@ -92,6 +137,7 @@ export class VideoProcessor {
   /** Stops scheduling and waits for runs in flight, so the database can be closed after it. */
   async close(): Promise<void> {
     this.closed = true;
+    this.stopping.abort();
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
     for (const wake of this.waiting.splice(0)) wake();
@@ -105,7 +151,7 @@ export class VideoProcessor {
   }
 
   private async acquire(): Promise<void> {
-    if (this.active < CONCURRENCY || this.closed) {
+    if (this.active < this.options.concurrency || this.closed) {
       this.active++;
       return;
     }

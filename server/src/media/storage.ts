@@ -5,18 +5,92 @@ import { newId } from '../ids.js';
 
 export type MediaKind = 'videos' | 'thumbs' | 'avatars';
 
+/** A folder where a transcoding pass writes, beside the uploads; gone once its stream is stored. */
+export interface WorkDir {
+  dir: string;
+  /** Notes the pass's process, so a server that died meanwhile can end it at its next start. */
+  notePid(pid: number): void;
+  discard(): Promise<void>;
+}
+
 export class MediaStore {
   readonly root: string;
 
   constructor(dataDir: string) {
     this.root = path.join(dataDir, 'media');
-    for (const kind of ['videos', 'thumbs', 'avatars', 'incoming'] as const) {
+    for (const kind of ['videos', 'thumbs', 'avatars', 'streams', 'incoming'] as const) {
       fs.mkdirSync(path.join(this.root, kind), { recursive: true });
     }
   }
 
-  dir(kind: MediaKind | 'incoming'): string {
+  dir(kind: MediaKind | 'streams' | 'incoming'): string {
     return path.join(this.root, kind);
+  }
+
+  /** Path of a file of a stored stream; every part must be a name the server made. */
+  streamPath(stream: string, ...parts: string[]): string {
+    if (!isStreamName(stream) || !parts.every(isStreamPart)) {
+      throw new Error(`not a stored stream file: ${[stream, ...parts].join('/')}`);
+    }
+    return path.join(this.root, 'streams', stream, ...parts);
+  }
+
+  /** A fresh empty folder for a transcoding pass. */
+  async workDir(): Promise<WorkDir> {
+    const dir = path.join(this.root, 'incoming', `${newId()}.work`);
+    await fsp.mkdir(dir);
+    const pidFile = `${dir}.pid`;
+    return {
+      dir,
+      notePid: (pid) => fs.writeFileSync(pidFile, String(pid)),
+      discard: async () => {
+        await fsp.rm(dir, { recursive: true, force: true });
+        await fsp.rm(pidFile, { force: true });
+      },
+    };
+  }
+
+  /** Moves a finished pass's folder in whole under a fresh name: a stored stream is never half there. */
+  async addStream(workDir: string): Promise<string> {
+    const name = newId();
+    await fsp.rename(workDir, path.join(this.root, 'streams', name));
+    return name;
+  }
+
+  /**
+   * Stores a copy of a finished stream folder (the seed's); with `link`, files are hard links where the
+   * disk allows, which cost no space. Made beside the uploads, then moved in whole.
+   */
+  copyStream(source: string, link = false): string {
+    const tmp = path.join(this.root, 'incoming', `${newId()}.work`);
+    fs.mkdirSync(tmp);
+    try {
+      for (const entry of fs.readdirSync(source, { recursive: true, encoding: 'utf8' })) {
+        const from = path.join(source, entry);
+        const to = path.join(tmp, entry);
+        if (fs.statSync(from).isDirectory()) {
+          fs.mkdirSync(to, { recursive: true });
+          continue;
+        }
+        fs.mkdirSync(path.dirname(to), { recursive: true });
+        try {
+          if (!link) throw new Error('copy');
+          fs.linkSync(from, to);
+        } catch {
+          fs.copyFileSync(from, to);
+        }
+      }
+      const name = newId();
+      fs.renameSync(tmp, path.join(this.root, 'streams', name));
+      return name;
+    } finally {
+      fs.rmSync(tmp, { recursive: true, force: true });
+    }
+  }
+
+  async removeStream(name: string | null | undefined): Promise<void> {
+    if (!name || !isStreamName(name)) return;
+    await fsp.rm(path.join(this.root, 'streams', name), { recursive: true, force: true });
   }
 
   /** Path of a stored file; the name must be one the server made (see isStoredName). */
@@ -54,17 +128,54 @@ export class MediaStore {
    * Start-up tidying, before any request: leftovers of uploads and writes cut off by a crash,
    * and stored files that no row points to (a crash between writing a file and recording it).
    */
-  async tidy(inUse: Record<MediaKind, ReadonlySet<string>>): Promise<void> {
+  async tidy(inUse: Record<MediaKind | 'streams', ReadonlySet<string>>): Promise<void> {
     const incoming = this.dir('incoming');
-    for (const name of await fsp.readdir(incoming)) {
-      await fsp.rm(path.join(incoming, name), { force: true });
+    const names = await fsp.readdir(incoming);
+    // An ffmpeg pass outlives a server killed under it; it is ended before its folder goes.
+    for (const name of names.filter((n) => n.endsWith('.work.pid'))) {
+      endLeftoverPass(path.join(incoming, name), path.join(incoming, name.slice(0, -4)));
+    }
+    for (const name of names) {
+      await fsp.rm(path.join(incoming, name), { recursive: true, force: true });
     }
     for (const kind of ['videos', 'thumbs', 'avatars'] as const) {
       for (const name of await fsp.readdir(this.dir(kind))) {
         if (isStoredName(name) && !inUse[kind].has(name)) await this.remove(kind, name);
       }
     }
+    for (const name of await fsp.readdir(this.dir('streams'))) {
+      if (isStreamName(name) && !inUse.streams.has(name)) await this.removeStream(name);
+    }
   }
+}
+
+/**
+ * Ends the process a pid file names, only when it is still the pass that wrote into that folder (its
+ * command line names it); where processes cannot be read that way, nothing is ended.
+ */
+function endLeftoverPass(pidFile: string, workDir: string): void {
+  try {
+    const pid = Number(fs.readFileSync(pidFile, 'utf8').trim());
+    if (!Number.isInteger(pid) || pid <= 1) return;
+    const cmdline = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+    if (cmdline.split('\0').some((arg) => arg.startsWith(workDir + path.sep))) {
+      process.kill(pid, 'SIGKILL');
+    }
+  } catch {
+    // Gone already, or not ours to read.
+  }
+}
+
+/** A stored stream's folder: an id. */
+export function isStreamName(name: string): boolean {
+  return /^[A-Za-z0-9_-]{8,64}$/.test(name);
+}
+
+/** A file or folder inside a stream: a rendition's folder, a playlist, an init or media segment. */
+export function isStreamPart(name: string): boolean {
+  return /^(?:[0-9]{2,4}p|master\.m3u8|index\.m3u8|init(?:_[0-9]+)?\.mp4|seg-[0-9]{3,5}\.m4s)$/.test(
+    name,
+  );
 }
 
 /** Names the server gives files: an id and a known extension, nothing else. */

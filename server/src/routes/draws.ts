@@ -14,7 +14,7 @@ export const drawRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const now = ctx.now();
     const draw = drawOfDay(ctx.db, request.userId, moscowDay(now));
     return {
-      draw: draw ? drawRecord(ctx.db, draw, now) : null,
+      draw: draw ? drawRecord(ctx.db, draw, now, ctx.signer) : null,
       no_cards: !draw && !anyCardDrawable(ctx.db, request.userId),
     };
   });
@@ -29,6 +29,6 @@ export const drawRoutes: FastifyPluginAsyncTypebox = async (app) => {
         'Доступных карт нет: выполните карты, которые открывают следующие',
       );
     }
-    return { draw: drawRecord(ctx.db, draw, now) };
+    return { draw: drawRecord(ctx.db, draw, now, ctx.signer) };
   });
 };

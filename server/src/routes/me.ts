@@ -109,6 +109,7 @@ export const meRoutes: FastifyPluginAsyncTypebox = async (app) => {
     await Promise.all([
       ...files.videos.map((f) => ctx.store.remove('videos', f)),
       ...files.thumbs.map((f) => ctx.store.remove('thumbs', f)),
+      ...files.streams.map((f) => ctx.store.removeStream(f)),
       ...files.avatars.map((f) => ctx.store.remove('avatars', f)),
     ]);
     return reply.status(204).send();
@@ -119,6 +120,7 @@ export const meRoutes: FastifyPluginAsyncTypebox = async (app) => {
       ctx.db,
       videosOfUser(ctx.db, request.userId, request.userId, false),
       request.userId,
+      ctx.signer,
     ),
   }));
 

@@ -1,16 +1,22 @@
 import fs from 'node:fs';
+import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { MediaFileParams } from '@zanbel/contract';
+import { MediaFileParams, SignedMediaQuery, StreamFileParams } from '@zanbel/contract';
 import type { FastifyReply } from 'fastify';
-import { findVideoByFile, findVideoByThumb } from '../db/videos.js';
+import { findVideoByFile, findVideoByStream, findVideoByThumb } from '../db/videos.js';
 import { notFound } from '../errors.js';
-import { isStoredName } from '../media/storage.js';
-import { requireUser } from '../api/auth-hook.js';
+import { rewritePlaylist } from '../media/playlist.js';
+import { isStoredName, isStreamName, isStreamPart } from '../media/storage.js';
+import { mediaViewer } from '../api/media-access.js';
 import { videoVisibleTo } from '../api/visibility.js';
 
 /** A card picture key is a plain file name: no folders, no dot files. */
 const CARD_KEY = /^[A-Za-z0-9][A-Za-z0-9_-]*\.(jpg|jpeg|png|webp)$/;
+
+const PLAYLIST_TYPE = 'application/vnd.apple.mpegurl';
+// A signed address is one player's for a few minutes; what it names never changes.
+const PROTECTED_CACHE = 'private, max-age=3600';
 
 export const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
@@ -23,25 +29,64 @@ export const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/media/videos/:file',
-    { onRequest: requireUser, schema: { params: MediaFileParams } },
+    { schema: { params: MediaFileParams, querystring: SignedMediaQuery } },
     async (request, reply) => {
       const { file } = request.params;
-      const video = isStoredName(file) ? findVideoByFile(ctx.db, file) : undefined;
-      if (!video || !videoVisibleTo(ctx.db, video, request.userId)) throw notFound();
-      return send(reply, ctx.store.dir('videos'), file, 'private, max-age=3600');
+      if (!isStoredName(file)) throw notFound();
+      const viewer = await mediaViewer(request, request.query, `/media/videos/${file}`);
+      const video = findVideoByFile(ctx.db, file);
+      if (!video || !videoVisibleTo(ctx.db, video, viewer)) throw notFound();
+      return send(reply, ctx.store.dir('videos'), file, PROTECTED_CACHE);
     },
   );
 
   app.get(
     '/media/thumbs/:file',
-    { onRequest: requireUser, schema: { params: MediaFileParams } },
+    { schema: { params: MediaFileParams, querystring: SignedMediaQuery } },
     async (request, reply) => {
       const { file } = request.params;
-      const video = isStoredName(file) ? findVideoByThumb(ctx.db, file) : undefined;
-      if (!video || !videoVisibleTo(ctx.db, video, request.userId)) throw notFound();
-      return send(reply, ctx.store.dir('thumbs'), file, 'private, max-age=3600');
+      if (!isStoredName(file)) throw notFound();
+      const viewer = await mediaViewer(request, request.query, `/media/thumbs/${file}`);
+      const video = findVideoByThumb(ctx.db, file);
+      if (!video || !videoVisibleTo(ctx.db, video, viewer)) throw notFound();
+      return send(reply, ctx.store.dir('thumbs'), file, PROTECTED_CACHE);
     },
   );
+
+  // A report's stream: its master playlist, each rendition's playlist, init and media segments. The
+  // playlists are answered with every address they list signed for the same player, so a player that
+  // follows them needs nothing else.
+  for (const url of ['/media/streams/:stream/:file', '/media/streams/:stream/:rendition/:file']) {
+    app.get(
+      url,
+      { schema: { params: StreamFileParams, querystring: SignedMediaQuery } },
+      async (request, reply) => {
+        const { stream, rendition, file } = request.params;
+        const parts = rendition === undefined ? [file] : [rendition, file];
+        if (!isStreamName(stream) || !parts.every(isStreamPart)) throw notFound();
+        const folder = `/media/streams/${stream}/`;
+        const viewer = await mediaViewer(request, request.query, folder + parts.join('/'));
+        const video = findVideoByStream(ctx.db, stream);
+        if (!video || !videoVisibleTo(ctx.db, video, viewer)) throw notFound();
+        const absolute = ctx.store.streamPath(stream, ...parts);
+        if (!file.endsWith('.m3u8')) {
+          return send(reply, path.dirname(absolute), file, `${PROTECTED_CACHE}, immutable`);
+        }
+        const text = await fsp.readFile(absolute, 'utf8').catch(() => null);
+        if (text === null) throw notFound();
+        const here = rendition === undefined ? folder : `${folder}${rendition}/`;
+        const signed = rewritePlaylist(text, (uri) => {
+          const address = ctx.signer.sign(here + uri, viewer);
+          // Relative to the playlist, so it resolves under the API base wherever that is.
+          return address.startsWith(here) ? address.slice(here.length) : address;
+        });
+        return reply
+          .type(PLAYLIST_TYPE)
+          .header('cache-control', 'private, max-age=60')
+          .send(signed);
+      },
+    );
+  }
 
   app.get(
     '/media/avatars/:file',

@@ -62,6 +62,7 @@ export const playerRoutes: FastifyPluginAsyncTypebox = async (app) => {
           ctx.db,
           videosOfUser(ctx.db, user.id, request.userId, true),
           request.userId,
+          ctx.signer,
         ),
       };
     },

@@ -130,7 +130,7 @@ export const videoRoutes: FastifyPluginAsyncTypebox = async (app) => {
       finalPath = null;
       ctx.processor.schedule(id);
       const view = getVideoView(ctx.db, id, userId)!;
-      return reply.status(201).send(videoRecord(ctx.db, view, userId));
+      return reply.status(201).send(videoRecord(ctx.db, view, userId, ctx.signer));
     } finally {
       fs.rmSync(tmp, { force: true });
       // The file of a refused upload is not kept.
@@ -141,7 +141,7 @@ export const videoRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/:id', { schema: { params: IdParams, response: { 200: Video } } }, async (request) => {
     visibleVideo(request.params.id, request.userId);
     const view = getVideoView(ctx.db, request.params.id, request.userId)!;
-    return videoRecord(ctx.db, view, request.userId);
+    return videoRecord(ctx.db, view, request.userId, ctx.signer);
   });
 
   app.delete('/:id', { schema: { params: IdParams } }, async (request, reply) => {
@@ -150,6 +150,7 @@ export const videoRoutes: FastifyPluginAsyncTypebox = async (app) => {
     deleteVideo(ctx.db, video.id);
     await ctx.store.remove('videos', video.file);
     await ctx.store.remove('thumbs', video.thumb_file);
+    await ctx.store.removeStream(video.stream_dir);
     return reply.status(204).send();
   });
 
@@ -207,6 +208,11 @@ export const feedRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
   app.addHook('onRequest', requireUser);
   app.get('/feed', { schema: { response: { 200: VideoList } } }, async (request) => ({
-    items: videoRecords(ctx.db, feed(ctx.db, request.userId, FEED_SIZE), request.userId),
+    items: videoRecords(
+      ctx.db,
+      feed(ctx.db, request.userId, FEED_SIZE),
+      request.userId,
+      ctx.signer,
+    ),
   }));
 };

@@ -16,7 +16,7 @@ import { randomCode } from '../ids.js';
 import { type MediaStore } from '../media/storage.js';
 import { hashPassword } from '../security/passwords.js';
 import { DEMO_COMMENTS } from './players.js';
-import { SEED_MEDIA_DIR } from './seed.js';
+import { demoClips, SEED_MEDIA_DIR } from './seed.js';
 
 export interface PopulateOptions {
   players: number;
@@ -256,21 +256,9 @@ export async function populate(db: Db, store: MediaStore, o: PopulateOptions): P
   }
 
   const mediaDir = o.mediaDir ?? SEED_MEDIA_DIR;
-  const clips = fs.existsSync(path.join(mediaDir, 'videos'))
-    ? fs
-        .readdirSync(path.join(mediaDir, 'videos'))
-        .filter((f) => f.endsWith('.mp4'))
-        .sort()
-    : [];
-  const sizes = new Map<string, number>();
-  const clipSize = (clip: string) => {
-    let size = sizes.get(clip);
-    if (size === undefined)
-      sizes.set(clip, (size = fs.statSync(path.join(mediaDir, 'videos', clip)).size));
-    return size;
-  };
+  const clips = demoClips(mediaDir);
   // Hard links cost no space; a data folder on another disk gets copies.
-  const place = (kind: 'videos' | 'thumbs', source: string, ext: string): string | null => {
+  const place = (kind: 'thumbs', source: string, ext: string): string | null => {
     const from = path.join(mediaDir, kind, source);
     if (!fs.existsSync(from)) return null;
     const name = `${newId()}.${ext}`;
@@ -344,20 +332,20 @@ export async function populate(db: Db, store: MediaStore, o: PopulateOptions): P
             if (credited) counted.credited++;
             if (!d.videoId) continue;
             const clip = pick(clips);
-            const file = place('videos', clip, 'mp4')!;
-            const thumb = place('thumbs', clip.replace(/\.mp4$/, '.jpg'), 'jpg');
+            const stream = store.copyStream(path.join(mediaDir, 'streams', clip), true);
+            const thumb = place('thumbs', `${clip}.jpg`, 'jpg');
             const uploadedAt = d.completedAt! - 2 * MINUTE;
             run(
               db,
-              `INSERT INTO videos (id, user_id, draw_id, card_id, status, file, thumb_file, size_bytes, duration_sec,
-             caption, created_at, updated_at) VALUES (?, ?, ?, ?, 'ready', ?, ?, ?, ?, ?, ?, ?)`,
+              `INSERT INTO videos (id, user_id, draw_id, card_id, status, file, thumb_file, stream_dir, size_bytes,
+             duration_sec, caption, created_at, updated_at) VALUES (?, ?, ?, ?, 'ready', ?, ?, ?, 0, ?, ?, ?, ?)`,
               d.videoId,
               p.id,
               d.id,
               d.card.id,
-              file,
+              `${newId()}.mp4`,
               thumb,
-              clipSize(clip),
+              stream,
               5 + int(55),
               d.card.task_text,
               uploadedAt,

@@ -103,10 +103,21 @@ function prng(seed: number): (n: number) => number {
 
 const VIDEOS_KEPT_PER_PLAYER = 3;
 
+/** The demo reports: folders of renditions under streams/, each with its still in thumbs/. */
+export function demoClips(mediaDir: string): string[] {
+  const dir = path.join(mediaDir, 'streams');
+  return fs.existsSync(dir)
+    ? fs
+        .readdirSync(dir)
+        .filter((f) => /^demo-\d+$/.test(f))
+        .sort()
+    : [];
+}
+
 export interface SeedOptions {
   demoPassword: string;
   now: number;
-  /** Folder with videos/, thumbs/ and avatars/ made by scripts/make-demo-media.ts. */
+  /** Folder with streams/, thumbs/ and avatars/ made by scripts/make-demo-media.ts. */
   mediaDir?: string;
 }
 
@@ -116,18 +127,9 @@ export async function seedDemo(db: Db, store: MediaStore, options: SeedOptions):
   const random = prng(20240601);
   const today = moscowDay(options.now);
   const created: string[] = [];
-  const clips = fs.existsSync(path.join(mediaDir, 'videos'))
-    ? fs
-        .readdirSync(path.join(mediaDir, 'videos'))
-        .filter((f) => f.endsWith('.mp4'))
-        .sort()
-    : [];
+  const clips = demoClips(mediaDir);
 
-  const copyMedia = (
-    kind: 'videos' | 'thumbs' | 'avatars',
-    source: string,
-    ext: string,
-  ): string | null => {
+  const copyMedia = (kind: 'thumbs' | 'avatars', source: string, ext: string): string | null => {
     const from = path.join(mediaDir, kind, source);
     if (!fs.existsSync(from)) return null;
     const name = newFileName(ext);
@@ -187,21 +189,27 @@ export async function seedDemo(db: Db, store: MediaStore, options: SeedOptions):
           return;
         }
         const source = clips[clip++ % clips.length]!;
-        const file = copyMedia('videos', source, 'mp4')!;
-        const thumb = copyMedia('thumbs', source.replace(/\.mp4$/, '.jpg'), 'jpg');
+        const stream = store.copyStream(path.join(mediaDir, 'streams', source));
+        const thumb = copyMedia('thumbs', `${source}.jpg`, 'jpg');
         const videoId = newId();
         insertVideo(db, {
           id: videoId,
           userId: id,
           drawId,
           cardId: card.id,
-          file,
-          sizeBytes: fs.statSync(store.path('videos', file)).size,
+          // The upload these renditions were made from is not kept, as after processing.
+          file: newFileName('mp4'),
+          sizeBytes: 0,
           durationSec: 0,
           caption: card.task_text,
           now: at,
         });
-        acceptVideo(db, videoId, { durationSec: 4 + (clip % 3), thumbFile: thumb }, at);
+        acceptVideo(
+          db,
+          videoId,
+          { durationSec: 4 + (clip % 3), thumbFile: thumb, streamDir: stream },
+          at,
+        );
         videoIds.push({ id: videoId, owner: id, at });
       });
     })();

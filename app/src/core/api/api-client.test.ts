@@ -364,18 +364,6 @@ describe('media', () => {
     expect(ApiClient.mediaUrl(path, 'https://game.example/api')).toBe(url);
   });
 
-  it.each<[string | undefined, string, Record<string, string>]>([
-    [undefined, '/media/x.jpg', {}],
-    ['', '/media/x.jpg', {}],
-    ['tok', '/media/x.jpg', { Authorization: 'Bearer tok' }],
-    ['tok', 'SELF/media/x.jpg', { Authorization: 'Bearer tok' }],
-    ['tok', 'https://cdn.example/x.mp4', {}],
-    ['tok', 'http://127.0.0.1:1/api/media/x.mp4', {}],
-  ])('mediaHeaders with access token %j for %s', async (access, path, headers) => {
-    const t = await createTestClient(server.baseUrl, { access });
-    expect(await t.api.mediaHeaders(path.replace('SELF', server.baseUrl))).toEqual(headers);
-  });
-
   it('mediaBlob fetches a protected file with the token, refreshing it once when it expired', async () => {
     server.routes.set('GET /media/thumbs/a.jpg', (req) =>
       req.headers.authorization === 'Bearer new'
@@ -515,6 +503,5 @@ describe('media on another origin', () => {
     expect(await statusOf(t.api.mediaBlob(address))).toBe(401);
     expect(other.requests.map((r) => r.headers.authorization)).toEqual([undefined]);
     expect(refreshCalls()).toHaveLength(0);
-    expect(await t.api.mediaHeaders(address)).toEqual({});
   });
 });

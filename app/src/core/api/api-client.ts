@@ -149,16 +149,6 @@ export class ApiClient {
     throw new TypeError(`${path}: the answer is not a file`);
   }
 
-  /**
-   * Headers that authorise a media request (the bearer token) for a player that cannot send them itself,
-   * such as a video element's source. Empty when signed out and for an address outside the API's origin.
-   */
-  async mediaHeaders(path: string): Promise<Record<string, string>> {
-    if (!this.isOwnOrigin(ApiClient.mediaUrl(path, this.baseUrl))) return {};
-    const token = await this.tokens.accessToken();
-    return token ? { Authorization: `Bearer ${token}` } : {};
-  }
-
   /** True for an address on the API's own origin (scheme, host and port). */
   isOwnOrigin(url: string): boolean {
     return this.origin !== null && originOf(url) === this.origin;
@@ -204,18 +194,6 @@ export class ApiClient {
   }
 
   // ---- the refresh ----
-
-  /**
-   * The token to repeat a request with that the backend refused with `refused`: the stored one when it
-   * changed since, else the one the shared refresh bought; null when the refresh failed (a refusal ends the
-   * session the usual way). For requests the client does not send itself (media, through the worker).
-   */
-  async renewAccessToken(refused: string): Promise<string | null> {
-    const current = await this.tokens.accessToken();
-    if (current && current !== refused) return current;
-    if (!(await this.refreshTokens(refused))) return null;
-    return (await this.tokens.accessToken()) || null;
-  }
 
   /**
    * True when a fresh token pair is stored. Requests of this tab share one refresh; across tabs the lock

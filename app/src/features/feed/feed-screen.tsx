@@ -145,6 +145,7 @@ function FeedItem({
         streamUrl={video.stream_url ?? ''}
         thumbUrl={video.thumb_url}
         active={current}
+        videoId={video.id === undefined ? undefined : String(video.id)}
       />
       <div className={styles.shade} />
       <div className={styles.actions}>

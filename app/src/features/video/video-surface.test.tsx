@@ -65,8 +65,9 @@ function fakePlayer() {
   return {
     control,
     video,
-    /** The first frame is there. */
+    /** The first frame is there (once the element has its source: a surface not in front starts when idle). */
     async loaded() {
+      await vi.waitFor(() => expect(video().getAttribute('src')).toBeTruthy());
       await act(async () => {
         of(video()).ready = 2;
         video().dispatchEvent(new Event('loadeddata'));

@@ -1,10 +1,12 @@
 import { useCallback, useEffect, useRef, useState, type PointerEvent } from 'react';
 import { ApiClient } from '../../core/api/api-client';
+import { video as readVideo } from '../../core/api/videos-api';
 import { useContainer } from '../../core/container';
 import { ZanbelIcons } from '../../core/theme-icons';
 import { MediaImage } from '../../widgets/media-image';
 import { Spinner } from '../../widgets/spinner';
 import { autoplayAllowed } from './autoplay';
+import { openStream, type StreamHandle } from './stream-player';
 import { VideoBackdrop } from './video-backdrop';
 import styles from './video-surface.module.css';
 
@@ -16,6 +18,11 @@ export interface VideoSurfaceProps {
   active: boolean;
   /** The scrubbable progress bar along the bottom edge. */
   progressBar?: boolean;
+  /**
+   * The report's id: a stream that fails (its signed address expired, say) is opened once more from the
+   * record read again.
+   */
+  videoId?: string;
 }
 
 type Phase = 'loading' | 'ready' | 'failed';
@@ -42,11 +49,22 @@ function firstFrame(video: HTMLVideoElement, signal: AbortSignal): Promise<void>
   });
 }
 
-/** Drops the source, which also ends its download. */
-function release(video: HTMLVideoElement): void {
-  video.pause();
-  video.removeAttribute('src');
-  video.load();
+/**
+ * Settles once the main thread has a moment: a surface beside the current one starts after the swipe
+ * that made it, not during it.
+ */
+function idle(signal: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => resolve();
+    // Safari has no idle callback.
+    if (typeof window.requestIdleCallback === 'function') {
+      const handle = window.requestIdleCallback(done, { timeout: 600 });
+      signal.addEventListener('abort', () => window.cancelIdleCallback(handle), { once: true });
+    } else {
+      const timer = setTimeout(done, 200);
+      signal.addEventListener('abort', () => clearTimeout(timer), { once: true });
+    }
+  });
 }
 
 /** The browser's refusal to start sound without a gesture: held like a refused autoplay, not a failure. */
@@ -79,8 +97,9 @@ export function VideoSurface({
   thumbUrl,
   active,
   progressBar = false,
+  videoId,
 }: VideoSurfaceProps) {
-  const { media, settings, platform } = useContainer();
+  const { api, settings, platform } = useContainer();
   const videoRef = useRef<HTMLVideoElement>(null);
   const [phase, setPhase] = useState<Phase>('loading');
   const [playing, setPlaying] = useState(false);
@@ -88,6 +107,7 @@ export function VideoSurface({
   const { pausedByUser, held, hold } = useHold();
   const activeNow = useRef(active);
   const wasActive = useRef(active);
+  const stream = useRef<StreamHandle | null>(null);
 
   useEffect(() => {
     activeNow.current = active;
@@ -108,19 +128,77 @@ export function VideoSurface({
     [hold],
   );
 
-  // Start-up, once: the stream is opened with the session, then plays if this surface is active by now.
+  // Start-up, once: the stream is opened from its signed address, then plays if this surface is active
+  // by now. A stream that fails is opened once more from the record read again.
   useEffect(() => {
     const video = videoRef.current;
     if (!video) return undefined;
     const life = new AbortController();
     let gone = false;
+    let retried = false;
+    /** Rejects the start-up in progress; null once it has its first frame. */
+    let failStart: ((error: unknown) => void) | null = null;
+
+    const freshAddress = async (): Promise<string | null> => {
+      if (retried || videoId === undefined) return null;
+      retried = true;
+      return (await readVideo(api, videoId)).stream_url ?? null;
+    };
+
+    const open = async (address: string): Promise<void> => {
+      stream.current?.release();
+      const started = new Promise<void>((resolve, reject) => {
+        failStart = reject;
+        void (async () => {
+          const opened = await openStream(video, ApiClient.mediaUrl(address), {
+            active: activeNow.current,
+            onFailure: (error) => (failStart ? failStart(error) : void recover()),
+          });
+          if (gone) {
+            opened.release();
+            return;
+          }
+          stream.current = opened;
+          video.loop = true;
+          await firstFrame(video, life.signal);
+        })().then(resolve, reject);
+      });
+      try {
+        await started;
+      } finally {
+        failStart = null;
+      }
+    };
+
+    /** A stream that failed while shown: the same place of the report from its record read again. */
+    const recover = async () => {
+      const at = video.currentTime;
+      const playing = !video.paused;
+      try {
+        const address = await freshAddress();
+        if (gone) return;
+        if (address === null) throw new Error('the stream failed');
+        await open(address);
+        if (gone) return;
+        video.currentTime = at;
+        if (playing && activeNow.current) await start(video);
+      } catch {
+        if (!gone) setPhase('failed');
+      }
+    };
+
     void (async () => {
       try {
-        await media.ready();
+        if (!activeNow.current) await idle(life.signal);
         if (gone) return;
-        video.loop = true;
-        video.src = ApiClient.mediaUrl(streamUrl);
-        await firstFrame(video, life.signal);
+        try {
+          await open(streamUrl);
+        } catch (error) {
+          const address = await freshAddress();
+          if (gone) return;
+          if (address === null) throw error;
+          await open(address);
+        }
         if (gone) return;
         ready.current = true;
         setPhase('ready');
@@ -142,7 +220,8 @@ export function VideoSurface({
       gone = true;
       life.abort();
       ready.current = false;
-      release(video);
+      stream.current?.release();
+      stream.current = null;
     };
     // The stream is fixed for the surface's life.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -152,6 +231,7 @@ export function VideoSurface({
   useEffect(() => {
     const was = wasActive.current;
     wasActive.current = active;
+    stream.current?.setActive(active);
     const video = videoRef.current;
     if (!ready.current || !video || was === active) return;
     if (active) {

@@ -59,7 +59,13 @@ function WatchPage({ record, onLeave: leave }: { record: Lenient<Video>; onLeave
     <div className={styles.screen} data-screen="WatchScreen">
       {stream !== '' ? (
         // Always active: a report screen opened over this one does not stop it.
-        <VideoSurface streamUrl={stream} thumbUrl={record.thumb_url} active progressBar />
+        <VideoSurface
+          streamUrl={stream}
+          thumbUrl={record.thumb_url}
+          active
+          progressBar
+          videoId={id}
+        />
       ) : (
         <VideoBackdrop />
       )}
