@@ -163,6 +163,8 @@ const NOT_OPERATIONS = [
   'POST /api/auth/refresh',
   'GET /api/media/videos/{file}',
   'GET /api/media/thumbs/{file}',
+  'GET /api/media/streams/{stream}/{file}',
+  'GET /api/media/streams/{stream}/{rendition}/{file}',
   'GET /api/media/avatars/{file}',
   'GET /api/assets/cards/{file}',
 ];

@@ -56,8 +56,13 @@ export const ROUTE_ANSWERS: Readonly<
   'GET /api/rating': { errors: [401] },
   'GET /api/rewards': { errors: [401] },
   'POST /api/rewards/{id}/redeem': { errors: [401, 404, 409] },
-  'GET /api/media/videos/{file}': { file: 200, errors: [401, 404, 416] },
-  'GET /api/media/thumbs/{file}': { file: 200, errors: [401, 404, 416] },
+  'GET /api/media/videos/{file}': { file: 200, errors: [401, 403, 404, 416] },
+  'GET /api/media/thumbs/{file}': { file: 200, errors: [401, 403, 404, 416] },
+  'GET /api/media/streams/{stream}/{file}': { file: 200, errors: [401, 403, 404, 416] },
+  'GET /api/media/streams/{stream}/{rendition}/{file}': {
+    file: 200,
+    errors: [401, 403, 404, 416],
+  },
   'GET /api/media/avatars/{file}': { file: 200, errors: [404, 416] },
   'GET /api/assets/cards/{file}': { file: 200, errors: [404, 416] },
 };

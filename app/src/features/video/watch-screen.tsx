@@ -45,13 +45,21 @@ export function WatchScreen({ id }: { id: string }) {
         </div>
       )}
     >
-      {(record) => <WatchPage record={record} onLeave={leave} />}
+      {(record) => <WatchPage id={id} record={record} onLeave={leave} />}
     </QueryContent>
   );
 }
 
 /** The report on black: its surface, the way back and to the feed, its caption and its actions. */
-function WatchPage({ record, onLeave: leave }: { record: Lenient<Video>; onLeave: () => void }) {
+function WatchPage({
+  id,
+  record,
+  onLeave: leave,
+}: {
+  id: string;
+  record: Lenient<Video>;
+  onLeave: () => void;
+}) {
   const { navigator } = useContainer();
   const author = record.author;
   const stream = record.stream_url ?? '';
