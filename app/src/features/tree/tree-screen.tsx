@@ -27,6 +27,8 @@ export function TreeScreen() {
               <p className={styles.count} style={ZanbelText.sans({ size: 15, color: 'muted' })}>
                 {`Выполнено ${numOr(tree, 'completed_total', 0)} из ${numOr(tree, 'cards_total', 52)} карт`}
               </p>
+              {/* Above the tiles and held at the top while they scroll, so stale figures never show without it. */}
+              {flag(tree, 'offline') ? <OfflineNote /> : null}
               <ul className={styles.grid}>
                 {list(tree, 'areas').map((area, i) => (
                   <li key={idOf(area) ?? `i${i}`}>
@@ -34,7 +36,6 @@ export function TreeScreen() {
                   </li>
                 ))}
               </ul>
-              {flag(tree, 'offline') ? <OfflineNote /> : null}
             </div>
           </PullToRefresh>
         )}
