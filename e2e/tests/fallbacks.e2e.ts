@@ -29,9 +29,9 @@ async function watchFrames(page: Page) {
       const root = document.getElementById('root');
       if (root) {
         const pieces = root.querySelectorAll('svg, img, h1, h2, p, span, button, input');
-        if ([...pieces].some(shown)) frames.drawn += 1;
+        if (Array.from(pieces).some(shown)) frames.drawn += 1;
         else if (frames.drawn > 0) frames.empty += 1;
-        const loading = [...root.querySelectorAll('[data-screen-loading]')].some(shown);
+        const loading = Array.from(root.querySelectorAll('[data-screen-loading]')).some(shown);
         if (loading && !frames.loadingAt.includes(location.pathname))
           frames.loadingAt.push(location.pathname);
       }

@@ -2,7 +2,7 @@ import { expect, test, type Locator } from './fixtures';
 import { signInAs } from './session';
 
 const ring = (el: Locator) =>
-  el.evaluate((node) => {
+  el.evaluate((node: Element) => {
     const style = getComputedStyle(node);
     return style.outlineStyle === 'none' ? 'none' : `${style.outlineStyle} ${style.outlineWidth}`;
   });
