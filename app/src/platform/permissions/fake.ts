@@ -17,6 +17,8 @@ export function createFakePermissions(initial: PermissionStatuses = {}) {
   const requests: PermissionKind[][] = [];
   const settingsOpened: PermissionKind[][] = [];
   const watchers = new Set<() => void>();
+  /** A native shell: `openSettings` opens the device's settings page instead of giving steps. */
+  const device = { settingsPage: false };
   const answerFor = (kind: PermissionKind): PermissionStatus => {
     const current = statuses[kind];
     const answer = answers[kind];
@@ -29,6 +31,7 @@ export function createFakePermissions(initial: PermissionStatuses = {}) {
     answers,
     requests,
     settingsOpened,
+    device,
     /** The player changes permissions in the device's settings, and the device tells the watchers. */
     change(next: PermissionStatuses) {
       Object.assign(statuses, next);
@@ -54,6 +57,7 @@ export function createFakePermissions(initial: PermissionStatuses = {}) {
     },
     async openSettings(kinds) {
       settingsOpened.push([...kinds]);
+      if (device.settingsPage) return { opened: true };
       return { opened: false, steps: ['Откройте настройки сайта в браузере.'] };
     },
     async watch(_kinds, listener) {
@@ -65,6 +69,7 @@ export function createFakePermissions(initial: PermissionStatuses = {}) {
     answers: Partial<Record<PermissionKind, Answer>>;
     requests: PermissionKind[][];
     settingsOpened: PermissionKind[][];
+    device: { settingsPage: boolean };
     change(next: PermissionStatuses): void;
     readonly watcherCount: number;
   };
