@@ -1,4 +1,5 @@
 import path from 'node:path';
+import type { BucketSettings } from './media/bucket.js';
 
 export interface Settings {
   port: number;
@@ -23,6 +24,12 @@ export interface Settings {
   /** PEM files for HTTPS; both or neither. */
   tlsCertFile: string | null;
   tlsKeyFile: string | null;
+  /** Media in an S3-compatible bucket instead of the data folder; null keeps them in the folder. */
+  bucket: BucketSettings | null;
+  /** Fastify's log level: its JSON lines go to standard output. */
+  logLevel: string;
+  /** How long a stopping server waits for requests in flight before it closes their connections. */
+  shutdownGraceMs: number;
   /** The game's clock in epoch milliseconds: the wall clock, or the test clock when one is set. */
   clock: () => number;
 }
@@ -60,6 +67,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     transcodeConcurrency: intSetting(env, 'TRANSCODE_CONCURRENCY', 2, 1),
     ffmpegPath: env.FFMPEG_PATH?.trim() ? resolve(env.FFMPEG_PATH.trim()) : null,
     ...tlsFiles(env, resolve),
+    bucket: bucketSettings(env),
+    logLevel: logLevel(env),
+    shutdownGraceMs: intSetting(env, 'SHUTDOWN_GRACE_S', 25, 0) * 1000,
     clock: testClock(env) ?? Date.now,
   };
 }
@@ -125,4 +135,50 @@ function signingKey(env: NodeJS.ProcessEnv): string | null {
   // The value itself is never part of a message.
   if (key.length < 32) throw new Error('MEDIA_SIGNING_KEY must be at least 32 characters');
   return key;
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function logLevel(env: NodeJS.ProcessEnv): string {
+  const level = env.LOG_LEVEL?.trim().toLowerCase() || 'info';
+  if (!LOG_LEVELS.includes(level)) {
+    throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${env.LOG_LEVEL}"`);
+  }
+  return level;
+}
+
+/** `S3_BUCKET` moves the media into a bucket; the other `S3_` settings say where and with what key. */
+function bucketSettings(env: NodeJS.ProcessEnv): BucketSettings | null {
+  const bucket = env.S3_BUCKET?.trim();
+  const named = ['S3_ENDPOINT', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY'].filter((n) =>
+    env[n]?.trim(),
+  );
+  if (!bucket) {
+    if (named.length > 0) throw new Error(`${named.join(', ')} set without S3_BUCKET`);
+    return null;
+  }
+  const accessKeyId = env.S3_ACCESS_KEY_ID?.trim() || null;
+  const secretAccessKey = env.S3_SECRET_ACCESS_KEY?.trim() || null;
+  // The key itself never goes into a message.
+  if ((accessKeyId === null) !== (secretAccessKey === null)) {
+    throw new Error('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together');
+  }
+  const endpoint = env.S3_ENDPOINT?.trim() || null;
+  if (endpoint !== null && !/^https?:\/\/[^/?#\s]+\/?$/.test(endpoint)) {
+    throw new Error(
+      `S3_ENDPOINT must be an http(s) origin such as https://storage.example.com, got "${endpoint}"`,
+    );
+  }
+  const pathStyle = env.S3_FORCE_PATH_STYLE?.trim().toLowerCase() ?? '';
+  if (!['', 'true', 'false', '1', '0'].includes(pathStyle)) {
+    throw new Error(`S3_FORCE_PATH_STYLE must be true or false, got "${env.S3_FORCE_PATH_STYLE}"`);
+  }
+  return {
+    bucket,
+    endpoint,
+    region: env.S3_REGION?.trim() || 'us-east-1',
+    accessKeyId,
+    secretAccessKey,
+    forcePathStyle: pathStyle === 'true' || pathStyle === '1',
+  };
 }
