@@ -40,4 +40,5 @@ export type ErrorCode =
   | 'uri_too_long'
   | 'headers_too_large'
   | 'request_timeout'
+  | 'not_ready'
   | 'internal';

@@ -1,4 +1,6 @@
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
+import fsp from 'node:fs/promises';
 import http from 'node:http';
 import type { Duplex } from 'node:stream';
 import zlib from 'node:zlib';
@@ -44,6 +46,7 @@ import { ratingRoutes } from './routes/rating.js';
 import { rewardRoutes } from './routes/rewards.js';
 import { treeRoutes } from './routes/tree.js';
 import { feedRoutes, videoRoutes } from './routes/videos.js';
+import { healthRoutes } from './routes/health.js';
 import { writeLimits, type WriteLimitRules } from './api/limits.js';
 import { LoginThrottle } from './security/login-throttle.js';
 import { SlidingWindowLimiter } from './security/rate-limit.js';
@@ -157,11 +160,28 @@ function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
   socket.end(rawErrorAnswer(apiErr));
 }
 
+/** A request id from the load balancer is kept when it is a plain token; otherwise one is made. */
+function requestId(req: http.IncomingMessage): string {
+  const given = req.headers['x-request-id'];
+  return typeof given === 'string' && /^[A-Za-z0-9._:-]{1,128}$/.test(given) ? given : randomUUID();
+}
+
+/** What a log line tells of a request: no headers, and a signed address without its signature. */
+function requestForLog(req: { method: string; url: string; ip?: string }) {
+  return { method: req.method, url: req.url.replace(/([?&]s=)[^&]*/, '$1…'), ip: req.ip };
+}
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const tls = options.tls;
   const bodyTimes = { ...DEFAULT_BODY_TIMES, ...options.bodyTimes };
+  const logger = options.logger ?? false;
   const app = Fastify({
-    logger: options.logger ?? false,
+    // Fastify's JSON lines, each with the request's id; one line a request, once it is answered.
+    logger:
+      typeof logger === 'object' ? { ...logger, serializers: { req: requestForLog } } : logger,
+    genReqId: requestId,
+    requestIdHeader: false,
+    disableRequestLogging: true,
     // Same handler either way; only the socket differs, so the instance keeps the plain HTTP typing.
     serverFactory: (handler) => {
       const timeouts = serverTimeouts(bodyTimes);
@@ -177,7 +197,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     bodyLimit: JSON_BODY_LIMIT,
     // Media names and ids are long; nothing else needs more.
     routerOptions: { maxParamLength: 200 },
-    forceCloseConnections: true,
+    // Closing waits for requests in flight; only connections with none are closed at once. A request
+    // that still comes on an open connection is served, and its connection closed after the answer
+    // (a refusal would only make the client's request fail during a deploy); /ready says "stopping".
+    forceCloseConnections: 'idle',
+    return503OnClosing: false,
     // JSON types are part of the contract: a number is not a text.
     ajv: { customOptions: { coerceTypes: false } },
     // What the router refuses before any route runs answers with the same error body as the rest.
@@ -216,11 +240,28 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     options.mediaUrlTtlS ?? 600,
     now,
   );
+  let stopping = false;
   const ctx: AppContext = {
     db,
     store,
     processor,
     signer,
+    probes: {
+      database: async () => {
+        try {
+          db.prepare('SELECT 1').get();
+          return true;
+        } catch {
+          return false;
+        }
+      },
+      store: () =>
+        fsp.access(store.root, fs.constants.W_OK).then(
+          () => true,
+          () => false,
+        ),
+      stopping: () => stopping,
+    },
     now,
     ttl: {
       accessTtlS: options.accessTtlS ?? 900,
@@ -255,6 +296,24 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       return done(validation(field, `Поле «${field}» содержит недопустимые символы`), undefined);
     }
     done(null, body);
+  });
+
+  app.addHook('onSend', async (request, reply) => {
+    reply.header('x-request-id', request.id);
+    // A stopping server lets a connection go once its answer is out.
+    if (stopping) reply.header('connection', 'close');
+  });
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      { req: request, res: { statusCode: reply.statusCode }, responseTime: reply.elapsedTime },
+      'request completed',
+    );
+  });
+  let processorClosed: Promise<void> | null = null;
+  app.addHook('preClose', async () => {
+    stopping = true;
+    // Processing takes no new work from here; the step under way goes on while requests drain.
+    processorClosed = processor.close();
   });
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
@@ -296,6 +355,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       await api.register(ratingRoutes);
       await api.register(rewardRoutes, { prefix: '/rewards' });
       await api.register(mediaRoutes);
+      await api.register(healthRoutes);
     },
     { prefix: '/api' },
   );
@@ -351,7 +411,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   app.addHook('onClose', async () => {
     clearInterval(pruneTimer);
-    await processor.close();
+    await (processorClosed ?? processor.close());
     db.close();
   });
 
