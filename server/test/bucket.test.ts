@@ -54,12 +54,36 @@ describe('the bucket', () => {
     expect(await bucket.readText('streams/none/master.m3u8')).toBeNull();
   });
 
+  it.each([
+    ['a long body', randomBytes(6 * 1024 * 1024 + 5)],
+    ['a body shorter than the head', Buffer.from('tiny')],
+    ['an empty body', Buffer.alloc(0)],
+  ])('names a write by its first bytes: %s', async (_case, data) => {
+    const heads: string[] = [];
+    const write = bucket.write((head) => {
+      heads.push(head.toString('hex'));
+      return `videos/by-head-${data.length}.bin`;
+    });
+    trickle(data, 7).pipe(write.stream);
+    expect(await write.done).toBe(data.length);
+    expect(heads).toEqual([data.subarray(0, 16).toString('hex')]);
+    expect(write.key()).toBe(`videos/by-head-${data.length}.bin`);
+    const stored = await bucket.read(write.key()!);
+    const chunks: Buffer[] = [];
+    for await (const c of stored!) chunks.push(c as Buffer);
+    expect(sha(Buffer.concat(chunks))).toBe(sha(data));
+  });
+
   it('leaves nothing of a write given up halfway', async () => {
     const write = bucket.write('videos/given-up-01.mp4');
     write.stream.write(randomBytes(6 * 1024 * 1024));
     await new Promise((r) => setTimeout(r, 200));
     await write.abort();
     await expect(write.done).rejects.toThrow();
+    // Given up before its first bytes came: nothing was begun.
+    const early = bucket.write(() => 'videos/given-up-02.mp4');
+    await early.abort();
+    await expect(early.done).rejects.toThrow();
     expect(await s3.keys('videos/given-up')).toEqual([]);
   });
 

@@ -41,11 +41,15 @@ export interface ObjectWrite {
   done: Promise<number>;
   /** Gives the write up; nothing of it stays in the store. */
   abort(): Promise<void>;
+  /** The key written, once chosen. */
+  key(): string | null;
 }
 
 // The smallest part a store takes (but the last). Two parts in flight: what one upload may hold.
 const PART_BYTES = 5 * 1024 * 1024;
 const PARTS_IN_FLIGHT = 2;
+/** Bytes a key chosen by content is chosen from. */
+export const HEAD_BYTES = 16;
 // Stored objects never change under their key; a presigned address of one is kept by the browser.
 const IMMUTABLE = 'private, max-age=31536000, immutable';
 
@@ -146,39 +150,65 @@ export class Bucket {
     return url;
   }
 
-  /** Starts a streamed write of `key`. */
-  write(key: string): ObjectWrite {
+  /**
+   * Starts a streamed write. The key may be chosen from the first bytes (a file's type by its
+   * content): the write to the store begins once they have come.
+   */
+  write(key: string | ((head: Buffer) => string)): ObjectWrite {
     let bytes = 0;
+    let chosen: string | null = null;
+    let upload: Upload | null = null;
+    let settle!: { resolve: (n: number) => void; reject: (e: unknown) => void };
+    const done = new Promise<number>((resolve, reject) => (settle = { resolve, reject }));
+    done.catch(() => undefined);
+    const held: Buffer[] = [];
+    const begin = (stream: Transform) => {
+      chosen = typeof key === 'string' ? key : key(Buffer.concat(held).subarray(0, HEAD_BYTES));
+      upload = new Upload({
+        client: this.client,
+        params: {
+          Bucket: this.name,
+          Key: chosen,
+          Body: stream,
+          ContentType: contentTypeOf(chosen),
+          CacheControl: IMMUTABLE,
+        },
+        partSize: PART_BYTES,
+        queueSize: PARTS_IN_FLIGHT,
+        leavePartsOnError: false,
+      });
+      upload.done().then(() => settle.resolve(bytes), settle.reject);
+      const first = Buffer.concat(held.splice(0));
+      if (first.length > 0) stream.push(first);
+    };
     const stream = new Transform({
       transform(chunk: Buffer, _encoding, next) {
         bytes += chunk.length;
-        next(null, chunk);
+        if (upload) return next(null, chunk);
+        held.push(chunk);
+        if (bytes >= HEAD_BYTES) begin(this);
+        next();
+      },
+      flush(next) {
+        if (!upload) begin(this);
+        next();
       },
     });
-    const upload = new Upload({
-      client: this.client,
-      params: {
-        Bucket: this.name,
-        Key: key,
-        Body: stream,
-        ContentType: contentTypeOf(key),
-        CacheControl: IMMUTABLE,
-      },
-      partSize: PART_BYTES,
-      queueSize: PARTS_IN_FLIGHT,
-      leavePartsOnError: false,
+    stream.once('error', (err) => {
+      if (!upload) settle.reject(err);
     });
-    const done = upload.done().then(() => bytes);
-    done.catch(() => undefined);
     return {
       stream,
       done,
+      key: () => chosen,
       abort: async () => {
+        const begun = upload as Upload | null;
+        if (!begun) settle.reject(new Error('given up'));
         stream.destroy();
-        await upload.abort().catch(() => undefined);
+        await begun?.abort().catch(() => undefined);
         await done.catch(() => undefined);
         // A write that completed just before the abort leaves an object.
-        await this.remove([key]);
+        if (chosen) await this.remove([chosen]);
       },
     };
   }
