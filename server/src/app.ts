@@ -92,6 +92,8 @@ export interface ServerOptions {
   contentOrigins?: readonly string[];
   /** Other limits on the writes one player may repeat (the fuzz test raises them to reach every route). */
   writeLimits?: WriteLimitRules;
+  /** Proxies whose `X-Forwarded-For` names the client (addresses and ranges). */
+  trustProxy?: string[] | null;
   /** How often expired sessions, tokens and counters are removed. */
   pruneEveryMs?: number;
   /** Life of a signed media address, seconds (600). */
@@ -180,6 +182,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     logger:
       typeof logger === 'object' ? { ...logger, serializers: { req: requestForLog } } : logger,
     genReqId: requestId,
+    ...(options.trustProxy != null ? { trustProxy: options.trustProxy } : {}),
     requestIdHeader: false,
     disableRequestLogging: true,
     // Same handler either way; only the socket differs, so the instance keeps the plain HTTP typing.

@@ -26,6 +26,8 @@ export interface Settings {
   tlsKeyFile: string | null;
   /** Media in an S3-compatible bucket instead of the data folder; null keeps them in the folder. */
   bucket: BucketSettings | null;
+  /** The proxies whose `X-Forwarded-For` names the client: addresses or ranges. */
+  trustProxy: string[] | null;
   /** Fastify's log level: its JSON lines go to standard output. */
   logLevel: string;
   /** How long a stopping server waits for requests in flight before it closes their connections. */
@@ -69,6 +71,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ...tlsFiles(env, resolve),
     bucket: bucketSettings(env),
     logLevel: logLevel(env),
+    trustProxy: trustProxy(env),
     shutdownGraceMs: intSetting(env, 'SHUTDOWN_GRACE_S', 25, 0) * 1000,
     clock: testClock(env) ?? Date.now,
   };
@@ -181,4 +184,22 @@ function bucketSettings(env: NodeJS.ProcessEnv): BucketSettings | null {
     secretAccessKey,
     forcePathStyle: pathStyle === 'true' || pathStyle === '1',
   };
+}
+
+/**
+ * Behind a load balancer every request comes from its address; the client's is in its
+ * `X-Forwarded-For`, which only a trusted proxy may set (anyone else could claim any address).
+ */
+function trustProxy(env: NodeJS.ProcessEnv): string[] | null {
+  const raw = env.TRUST_PROXY?.trim();
+  if (!raw) return null;
+  const list = raw.split(/[\s,]+/).filter(Boolean);
+  for (const entry of list) {
+    if (!/^[0-9A-Fa-f.:]+(\/\d{1,3})?$/.test(entry)) {
+      throw new Error(
+        `TRUST_PROXY must list addresses and ranges such as 10.0.0.0/8, got "${entry}"`,
+      );
+    }
+  }
+  return list;
 }

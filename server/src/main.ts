@@ -21,6 +21,7 @@ const app = await buildServer({
   ffmpegPath: settings.ffmpegPath ?? undefined,
   transcodeConcurrency: settings.transcodeConcurrency,
   logger: { level: settings.logLevel },
+  trustProxy: settings.trustProxy,
   tls:
     settings.tlsCertFile && settings.tlsKeyFile
       ? { cert: fs.readFileSync(settings.tlsCertFile), key: fs.readFileSync(settings.tlsKeyFile) }

@@ -3,7 +3,7 @@ import net from 'node:net';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Client, fixture, waitFor } from './helpers.js';
+import { Client, fixture, startServer, waitFor } from './helpers.js';
 import { Form, httpRequest } from './raw-http.js';
 import { runServer, type RunningServer } from './running-server.js';
 
@@ -111,6 +111,38 @@ describe('a running server', () => {
     const lines = logLines().map((l) => l.msg);
     expect(lines).toContain('stopping: finishing the requests in flight');
     expect(lines.at(-1)).toBe('stopped');
+  });
+});
+
+describe('behind a load balancer', () => {
+  it.each([
+    ['trusted, each client its own limit', ['127.0.0.1'], [401, 401, 429, 401]],
+    ['anyone else, one limit whatever the header claims', null, [401, 401, 429, 429]],
+  ] as const)('a proxy %s', async (_case, trustProxy, statuses) => {
+    const server = await startServer({
+      authRateLimitPerMinute: 2,
+      trustProxy: trustProxy ? [...trustProxy] : null,
+    });
+    try {
+      const login = (client: string, n: number) =>
+        fetch(`${server.api}/auth/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'x-forwarded-for': client },
+          body: JSON.stringify({ login: `nobody${n}`, password: 'wrong-password' }),
+        }).then((r) => r.status);
+      const seen = [];
+      for (const [n, client] of [
+        '203.0.113.7',
+        '203.0.113.7',
+        '203.0.113.7',
+        '198.51.100.2',
+      ].entries()) {
+        seen.push(await login(client, n));
+      }
+      expect(seen).toEqual(statuses);
+    } finally {
+      await server.close();
+    }
   });
 });
 
