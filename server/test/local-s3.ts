@@ -267,6 +267,7 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   };
   const s3 = await startLocalS3({
     port: Number(arg('--port') ?? 0),
+    ...(arg('--bucket') ? { bucket: arg('--bucket') } : {}),
     ...(arg('--dir') ? { dir: arg('--dir') } : {}),
     ...(process.env.S3_SECRET_ACCESS_KEY
       ? { secretAccessKey: process.env.S3_SECRET_ACCESS_KEY }
