@@ -9,7 +9,13 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import {
   answerExpectations,
   DEFAULT_BODY_TIMES,
@@ -173,6 +179,24 @@ function requestForLog(req: { method: string; url: string; ip?: string }) {
   return { method: req.method, url: req.url.replace(/([?&]s=)[^&]*/, '$1…'), ip: req.ip };
 }
 
+/** One log line a request, once it is answered, rather than one when it comes and one when it goes. */
+class RequestLines extends LogController {
+  override incomingRequest(): void {}
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const line = {
+      req: request,
+      res: { statusCode: reply.statusCode },
+      responseTime: reply.elapsedTime,
+    };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request completed');
+  }
+}
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const tls = options.tls;
   const bodyTimes = { ...DEFAULT_BODY_TIMES, ...options.bodyTimes };
@@ -184,7 +208,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     genReqId: requestId,
     ...(options.trustProxy != null ? { trustProxy: options.trustProxy } : {}),
     requestIdHeader: false,
-    disableRequestLogging: true,
+    logController: new RequestLines(),
     // Same handler either way; only the socket differs, so the instance keeps the plain HTTP typing.
     serverFactory: (handler) => {
       const timeouts = serverTimeouts(bodyTimes);
@@ -305,12 +329,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     reply.header('x-request-id', request.id);
     // A stopping server lets a connection go once its answer is out.
     if (stopping) reply.header('connection', 'close');
-  });
-  app.addHook('onResponse', async (request, reply) => {
-    request.log.info(
-      { req: request, res: { statusCode: reply.statusCode }, responseTime: reply.elapsedTime },
-      'request completed',
-    );
   });
   let processorClosed: Promise<void> | null = null;
   app.addHook('preClose', async () => {
