@@ -1,6 +1,5 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
-import fsp from 'node:fs/promises';
 import http from 'node:http';
 import type { Duplex } from 'node:stream';
 import zlib from 'node:zlib';
@@ -41,6 +40,8 @@ import { ffmpegPath } from './media/ffmpeg.js';
 import { VideoProcessor } from './media/processor.js';
 import { HmacMediaSigner, mediaSigningKey } from './media/signing.js';
 import { MediaStore } from './media/storage.js';
+import { BucketMediaSigner, BucketStore } from './media/bucket-store.js';
+import type { BucketSettings } from './media/bucket.js';
 import { authRoutes } from './routes/auth.js';
 import { chatRoutes } from './routes/chats.js';
 import { commentRoutes } from './routes/comments.js';
@@ -100,6 +101,12 @@ export interface ServerOptions {
   writeLimits?: WriteLimitRules;
   /** Proxies whose `X-Forwarded-For` names the client (addresses and ranges). */
   trustProxy?: string[] | null;
+  /** Media in an S3-compatible bucket instead of the data folder. */
+  bucket?: BucketSettings | null;
+  /** Objects no row points to are removed at start once this old (an hour). */
+  orphanAgeMs?: number;
+  /** How long a stop lets the processing step under way run on before it is ended (0). */
+  shutdownGraceMs?: number;
   /** How often expired sessions, tokens and counters are removed. */
   pruneEveryMs?: number;
   /** Life of a signed media address, seconds (600). */
@@ -249,7 +256,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const now = options.clock ?? Date.now;
   const db = openDatabase(options.dataDir);
-  const store = new MediaStore(options.dataDir);
+  const mediaUrlTtlS = options.mediaUrlTtlS ?? 600;
+  const store = options.bucket
+    ? await BucketStore.open(options.dataDir, options.bucket, {
+        urlTtlS: mediaUrlTtlS,
+        ...(options.orphanAgeMs !== undefined ? { orphanAgeMs: options.orphanAgeMs } : {}),
+      })
+    : new MediaStore(options.dataDir);
   const processor = new VideoProcessor(
     db,
     store,
@@ -262,11 +275,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
     app.log,
   );
-  const signer = new HmacMediaSigner(
-    mediaSigningKey(options.dataDir, options.mediaSigningKey),
-    options.mediaUrlTtlS ?? 600,
-    now,
-  );
+  const signingKey = mediaSigningKey(options.dataDir, options.mediaSigningKey);
+  const signer = store.bucket
+    ? new BucketMediaSigner(signingKey, mediaUrlTtlS, now, store.bucket)
+    : new HmacMediaSigner(signingKey, mediaUrlTtlS, now);
   let stopping = false;
   const ctx: AppContext = {
     db,
@@ -282,11 +294,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
           return false;
         }
       },
-      store: () =>
-        fsp.access(store.root, fs.constants.W_OK).then(
-          () => true,
-          () => false,
-        ),
+      store: () => store.reachable(),
       stopping: () => stopping,
     },
     now,
@@ -334,7 +342,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('preClose', async () => {
     stopping = true;
     // Processing takes no new work from here; the step under way goes on while requests drain.
-    processorClosed = processor.close();
+    processorClosed = processor.close(options.shutdownGraceMs ?? 0);
   });
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
@@ -358,7 +366,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   guardBodies(app, bodyTimes);
   const appDist = options.appDist === undefined ? DEFAULT_APP_DIST : options.appDist;
   const serveApp = appDist !== null && fs.existsSync(path.join(appDist, 'index.html'));
-  securityHeaders(app, serveApp ? appDist : null, options.contentOrigins ?? []);
+  // The app fetches the media from the store's own origin when they are in a bucket.
+  securityHeaders(app, serveApp ? appDist : null, [
+    ...(options.contentOrigins ?? []),
+    ...(store.bucket ? [store.bucket.origin] : []),
+  ]);
   // Before the routes: it describes each of them as it is registered.
   await registerOpenApi(app, serverVersion());
 
@@ -434,6 +446,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     clearInterval(pruneTimer);
     await (processorClosed ?? processor.close());
     db.close();
+    store.bucket?.close();
   });
 
   return app;
