@@ -41,4 +41,5 @@ export type ErrorCode =
   | 'headers_too_large'
   | 'request_timeout'
   | 'not_ready'
+  | 'store_unavailable'
   | 'internal';

@@ -439,7 +439,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   app.addHook('onReady', async () => {
     prune();
-    await store.tidy(mediaInUse(db));
+    await store.tidy(mediaInUse(db)).catch((err: unknown) => {
+      // A store that does not answer yet is no reason not to start: /api/ready says so meanwhile.
+      if (!store.bucket) throw err;
+      app.log.warn({ err }, 'start-up tidying of the bucket failed');
+    });
     if (options.resumeProcessing !== false) processor.resumePending();
   });
   app.addHook('onClose', async () => {

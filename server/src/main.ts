@@ -22,6 +22,8 @@ const app = await buildServer({
   transcodeConcurrency: settings.transcodeConcurrency,
   logger: { level: settings.logLevel },
   trustProxy: settings.trustProxy,
+  bucket: settings.bucket,
+  shutdownGraceMs: settings.shutdownGraceMs,
   tls:
     settings.tlsCertFile && settings.tlsKeyFile
       ? { cert: fs.readFileSync(settings.tlsCertFile), key: fs.readFileSync(settings.tlsKeyFile) }

@@ -4,7 +4,8 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Client, fixture, startServer, waitFor } from './helpers.js';
-import { Form, httpRequest } from './raw-http.js';
+import { Form, httpRequest, rawRequest } from './raw-http.js';
+import { startLocalS3 } from './local-s3.js';
 import { runServer, type RunningServer } from './running-server.js';
 
 let server: RunningServer;
@@ -111,6 +112,48 @@ describe('a running server', () => {
     const lines = logLines().map((l) => l.msg);
     expect(lines).toContain('stopping: finishing the requests in flight');
     expect(lines.at(-1)).toBe('stopped');
+  });
+});
+
+describe('a running server with its media in a bucket', () => {
+  it("never writes down the store's secret, not even when the store fails under an upload", async () => {
+    const s3 = await startLocalS3();
+    const running = await runServer({ env: { ...s3.env, LOG_LEVEL: 'debug' } });
+    try {
+      const reg = await new Client(running.api).post('/auth/register', {
+        login: `secret${Date.now().toString(36)}`,
+        password: 'secret-pass-1',
+      });
+      const player = new Client(running.api, reg.body.access_token);
+      const draw = (await player.post('/draws/today')).body.draw;
+      await s3.pause();
+      const form = new Form()
+        .field('draw_id', draw.id)
+        .file('file', 'report.mp4', fixture('clip.mp4'));
+      // Answered as soon as the store fails, perhaps before the whole body is sent.
+      const up = await rawRequest(
+        running.port,
+        httpRequest(
+          'POST',
+          '/api/videos',
+          { authorization: `Bearer ${player.token}`, 'content-type': form.contentType() },
+          form.body(),
+        ),
+        { timeoutMs: 20_000 },
+      );
+      expect(up.status).toBe(503);
+      expect(up.json).toMatchObject({ code: 'store_unavailable' });
+      expect((await fetch(`${running.api}/ready`)).status).toBe(503);
+      await s3.resume();
+      expect(await running.stop()).toBe(0);
+      const output = running.stdout.join('\n') + running.stderr();
+      expect(output).toContain('request failed');
+      expect(output).not.toContain(s3.secretAccessKey);
+    } finally {
+      await running.stop('SIGKILL');
+      fs.rmSync(running.dataDir, { recursive: true, force: true });
+      await s3.close();
+    }
   });
 });
 

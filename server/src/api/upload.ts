@@ -103,14 +103,15 @@ export function receiveUpload(
       closeAfterAnswer(request);
       const sink = out;
       void (async () => {
-        await sink?.abort();
+        await sink?.abort().catch(() => undefined);
         reject(err);
       })();
     };
     const finish = () =>
       written.then(
         (fileBytes) => succeed({ fields, fileBytes }),
-        () => fail(malformedForm()),
+        // A sink's own failure (the store) says what it is; anything else is a form cut off.
+        (err: unknown) => fail(err instanceof ApiError ? err : malformedForm()),
       );
 
     // The client went away before the body was complete.

@@ -207,8 +207,9 @@ export class Bucket {
         stream.destroy();
         await begun?.abort().catch(() => undefined);
         await done.catch(() => undefined);
-        // A write that completed just before the abort leaves an object.
-        if (chosen) await this.remove([chosen]);
+        // A write that completed just before the abort leaves an object. A store that does not answer
+        // keeps it: start-up tidying removes it later.
+        if (chosen) await this.remove([chosen]).catch(() => undefined);
       },
     };
   }
