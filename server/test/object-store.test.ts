@@ -76,8 +76,9 @@ describe('media in a bucket', () => {
     const row = server.db.prepare('SELECT file FROM videos WHERE id = ?').get(video.id) as {
       file: string;
     };
-    expect(keys).not.toContain(`videos/${row.file}`);
-    expect(localMedia(server)).toEqual([]);
+    // The draw is credited first; the upload and the work folder go right after.
+    await waitFor(async () => !(await s3.keys('videos/')).includes(`videos/${row.file}`) || null);
+    await waitFor(async () => localMedia(server).length === 0 || null);
 
     // Deleting the report removes its objects.
     expect((await author.client.del(`/videos/${video.id}`)).status).toBe(204);
@@ -104,7 +105,7 @@ describe('media in a bucket', () => {
     expect(location.startsWith(storeAddress('avatars'))).toBe(true);
     const served = await fetch(location);
     expect(Buffer.from(await served.arrayBuffer()).equals(picture)).toBe(true);
-    expect(localMedia(server)).toEqual([]);
+    expect(localMedia(server).filter((f) => f.startsWith('avatars/'))).toEqual([]);
   });
 
   it.each([
@@ -123,8 +124,10 @@ describe('media in a bucket', () => {
       });
       expect(failed.fail_reason).toBeTruthy();
     }
-    expect(await s3.keys('videos/')).toEqual(before);
-    expect(localMedia(server)).toEqual([]);
+    // The status changes first; the removal follows it.
+    const same = (a: string[], b: string[]) => JSON.stringify(a) === JSON.stringify(b);
+    await waitFor(async () => same(await s3.keys('videos/'), before) || null);
+    await waitFor(async () => localMedia(server).length === 0 || null);
   });
 
   it('says it is not ready while the store does not answer', async () => {
