@@ -14,6 +14,13 @@ import { seedGame } from '../src/seed/seed.js';
 export const FIXTURES = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures');
 export const fixture = (name: string) => fs.readFileSync(path.join(FIXTURES, name));
 
+/** The avatar form the app sends. */
+export const avatarForm = (data: Buffer) => {
+  const form = new FormData();
+  form.append('file', new Blob([new Uint8Array(data)]), 'avatar.jpg');
+  return form;
+};
+
 /** A clock the tests move; it starts on a Monday noon, Moscow time. */
 export class TestClock {
   ms = parseMoscowIso('2025-03-10T12:00:00');

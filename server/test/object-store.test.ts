@@ -3,6 +3,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  avatarForm,
   Client,
   fixture,
   playToday,
@@ -36,11 +37,6 @@ const localMedia = (s: TestServer) =>
   ['videos', 'thumbs', 'avatars', 'streams', 'incoming'].flatMap((k) =>
     fs.readdirSync(path.join(s.dataDir, 'media', k)).map((f) => `${k}/${f}`),
   );
-const avatarForm = (data: Buffer) => {
-  const form = new FormData();
-  form.append('file', new Blob([new Uint8Array(data)]), 'avatar.jpg');
-  return form;
-};
 
 describe('media in a bucket', () => {
   it('a report is uploaded into the store, processed there and played from presigned addresses', async () => {
