@@ -30,6 +30,9 @@ const s3 =
       }
     : null;
 
+// The tests tell the store's addresses from the API's by it.
+if (s3) process.env.E2E_S3_ENDPOINT = s3.S3_ENDPOINT;
+
 const gameServer = {
   command: 'npm run start --workspace server',
   cwd: '..',
