@@ -21,7 +21,6 @@ let port: number;
 let proc: ChildProcess | null = null;
 let api: string;
 
-
 const clockFrom = String(Date.now());
 
 async function start(processingDelayMs: number): Promise<void> {
