@@ -1,5 +1,17 @@
 import path from 'node:path';
-import type { BucketSettings } from './media/bucket.js';
+
+/** Where media go when they live in an S3-compatible object store (`S3_` settings). */
+export interface BucketSettings {
+  bucket: string;
+  /** The store's address; null for the SDK's own (AWS by region). */
+  endpoint: string | null;
+  region: string;
+  /** A key pair; null takes the SDK's usual sources (environment, profile, instance role). */
+  accessKeyId: string | null;
+  secretAccessKey: string | null;
+  /** `https://store/bucket/key` instead of `https://bucket.store/key`. */
+  forcePathStyle: boolean;
+}
 
 export interface Settings {
   port: number;

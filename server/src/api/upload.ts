@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
-import type { Writable } from 'node:stream';
 import { Busboy, type BusboyHeaders, type BusboyInstance } from '@fastify/busboy';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError, validation } from '../errors.js';
+import { StoreUnavailableError } from '../media/bucket.js';
+import type { UploadSink } from '../media/storage.js';
 import { closeAfterAnswer, letBodyCome, requestTimeout, whenTooSlow } from './bodies.js';
 
 export { isForm } from './bodies.js';
@@ -23,15 +24,6 @@ export interface UploadRules {
   tooLarge: () => ApiError;
 }
 
-/** Where an upload's file goes other than a local file: an object store's streamed write. */
-export interface UploadSink {
-  stream: Writable;
-  /** Bytes stored, once the stream has ended. */
-  done: Promise<number>;
-  /** Gives the write up; nothing of it stays. */
-  abort(): Promise<void>;
-}
-
 export interface Upload {
   /** Text fields by name (the first of a repeated name wins). */
   fields: Record<string, string>;
@@ -41,6 +33,12 @@ export interface Upload {
 
 export const malformedForm = () =>
   validation('file', 'Форма с файлом повреждена, отправьте её ещё раз');
+/** What the store said goes to the log with it. */
+export const storeUnavailable = (cause?: unknown) =>
+  Object.assign(
+    new ApiError(503, 'store_unavailable', 'Хранилище видео недоступно, попробуйте позже'),
+    { cause },
+  );
 export const tooManyParts = () =>
   new ApiError(413, 'too_many_parts', 'Слишком много частей в форме');
 
@@ -110,8 +108,9 @@ export function receiveUpload(
     const finish = () =>
       written.then(
         (fileBytes) => succeed({ fields, fileBytes }),
-        // A sink's own failure (the store) says what it is; anything else is a form cut off.
-        (err: unknown) => fail(err instanceof ApiError ? err : malformedForm()),
+        // A store that fails under the upload is no fault of the form.
+        (err: unknown) =>
+          fail(err instanceof StoreUnavailableError ? storeUnavailable(err) : malformedForm()),
       );
 
     // The client went away before the body was complete.

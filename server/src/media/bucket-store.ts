@@ -1,9 +1,8 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { ApiError } from '../errors.js';
 import { newId } from '../ids.js';
-import { Bucket, type BucketSettings } from './bucket.js';
+import { Bucket, StoreUnavailableError, type BucketSettings } from './bucket.js';
 import { HmacMediaSigner } from './signing.js';
 import {
   isStoredName,
@@ -20,16 +19,6 @@ const ORPHAN_AGE_MS = 60 * 60 * 1000;
 // Files of one stream stored at once.
 const PARALLEL_FILES = 4;
 const PLAYLISTS_KEPT = 5000;
-
-/** The answer to an upload the store did not take; what the store said goes to the log. */
-function storeUnavailable(cause: unknown): ApiError {
-  const err = new ApiError(
-    503,
-    'store_unavailable',
-    'Хранилище видео недоступно, попробуйте позже',
-  );
-  return Object.assign(err, { cause });
-}
 
 /** The files under a folder, as paths relative to it with `/` between their parts. */
 function filesUnder(dir: string): string[] {
@@ -80,7 +69,7 @@ export class BucketStore extends MediaStore {
     let name: string | null = null;
     const write = this.bucket.write((head) => `videos/${(name = nameFor(head))}`);
     const done = write.done.catch((err: unknown) => {
-      throw storeUnavailable(err);
+      throw new StoreUnavailableError(err);
     });
     done.catch(() => undefined);
     return {

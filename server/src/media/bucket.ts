@@ -14,17 +14,22 @@ import { Upload } from '@aws-sdk/lib-storage';
 import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
 import { QueryPresigner, type SigningKeys } from './presign.js';
 
-/** Where media go when they live in an S3-compatible object store. */
+/** Where media go when they live in an S3-compatible object store (as `config.ts` reads them). */
 export interface BucketSettings {
   bucket: string;
-  /** The store's address; null for the SDK's own (AWS by region). */
   endpoint: string | null;
   region: string;
-  /** A key pair; null takes the SDK's usual sources (environment, profile, instance role). */
   accessKeyId: string | null;
   secretAccessKey: string | null;
-  /** `https://store/bucket/key` instead of `https://bucket.store/key`. */
   forcePathStyle: boolean;
+}
+
+/** The store did not take a write; what it said is the cause. */
+export class StoreUnavailableError extends Error {
+  constructor(cause: unknown) {
+    super('the object store did not take the write', { cause });
+    this.name = 'StoreUnavailableError';
+  }
 }
 
 export interface StoredObject {

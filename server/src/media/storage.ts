@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import type { UploadSink } from '../api/upload.js';
+import type { Writable } from 'node:stream';
 import { newId } from '../ids.js';
 import type { Bucket } from './bucket.js';
 
@@ -15,6 +15,15 @@ export interface WorkDir {
   /** Notes the pass's process, so a server that died meanwhile can end it at its next start. */
   notePid(pid: number): void;
   discard(): Promise<void>;
+}
+
+/** Where an upload's file goes other than a local file: an object store's streamed write. */
+export interface UploadSink {
+  stream: Writable;
+  /** Bytes stored, once the stream has ended. */
+  done: Promise<number>;
+  /** Gives the write up; nothing of it stays. */
+  abort(): Promise<void>;
 }
 
 /** An upload's file as it arrives, stored under a name chosen from its first bytes once whole. */
