@@ -351,3 +351,59 @@ export const PG_MIGRATIONS: Readonly<Record<number, string>> = {
   2: PG_STANDINGS_V2,
   3: PG_LOGIN_FAILURES_BY_CLIENT_V3,
 };
+
+// Limits that several instances share: each key's recent hits in one row, taken, trimmed to the
+// window and added to under the row's lock, so instances counting the same key take turns.
+// `until` is when the row's last hit leaves its window (rows past it are pruned).
+// `login_turns` is the next free turn of each slowed login, on the database's own clock.
+export const PG_SHARED_LIMITS = `
+CREATE TABLE limit_hits (
+  bucket ${T} NOT NULL,
+  key ${T} NOT NULL,
+  hits bigint[] NOT NULL,
+  until bigint NOT NULL,
+  PRIMARY KEY (bucket, key)
+);
+
+-- Counts a hit at now unless the window already holds max hits; answers null when counted, else
+-- the oldest hit still in the window.
+CREATE FUNCTION limit_hit(p_bucket text, p_key text, p_now bigint, p_window bigint, p_max integer)
+RETURNS bigint LANGUAGE plpgsql AS $$
+DECLARE
+  kept bigint[];
+BEGIN
+  INSERT INTO limit_hits (bucket, key, hits, until) VALUES (p_bucket, p_key, '{}', 0)
+    ON CONFLICT (bucket, key) DO NOTHING;
+  SELECT ARRAY(SELECT t FROM unnest(h.hits) AS t WHERE t > p_now - p_window ORDER BY t) INTO kept
+    FROM limit_hits h WHERE h.bucket = p_bucket AND h.key = p_key FOR UPDATE;
+  IF cardinality(kept) >= p_max THEN
+    UPDATE limit_hits SET hits = kept WHERE bucket = p_bucket AND key = p_key;
+    RETURN kept[1];
+  END IF;
+  UPDATE limit_hits SET hits = kept || p_now, until = greatest(until, p_now + p_window)
+    WHERE bucket = p_bucket AND key = p_key;
+  RETURN NULL;
+END $$;
+
+CREATE TABLE login_turns (
+  login_lc ${T} PRIMARY KEY,
+  next_at bigint NOT NULL
+);
+
+-- Takes the next turn of a login: the milliseconds to wait for it (0 or more), or, when it is more
+-- than p_longest away, minus the wait, and nothing is taken.
+CREATE FUNCTION login_turn(p_login text, p_spacing bigint, p_longest bigint)
+RETURNS bigint LANGUAGE plpgsql AS $$
+DECLARE
+  t_now bigint := floor(extract(epoch FROM clock_timestamp()) * 1000);
+  turn bigint;
+BEGIN
+  INSERT INTO login_turns (login_lc, next_at) VALUES (p_login, 0) ON CONFLICT (login_lc) DO NOTHING;
+  SELECT greatest(t_now, next_at) INTO turn FROM login_turns WHERE login_lc = p_login FOR UPDATE;
+  IF turn - t_now > p_longest THEN
+    RETURN -(turn - t_now);
+  END IF;
+  UPDATE login_turns SET next_at = turn + p_spacing WHERE login_lc = p_login;
+  RETURN turn - t_now;
+END $$;
+`;
