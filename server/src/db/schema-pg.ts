@@ -407,3 +407,23 @@ BEGIN
   RETURN turn - t_now;
 END $$;
 `;
+
+// Reports as jobs with leases (see `jobs.ts`); a new report is told to every instance's worker.
+export const PG_JOBS = `
+CREATE FUNCTION db_now() RETURNS bigint LANGUAGE sql VOLATILE AS
+  $$ SELECT CAST(floor(extract(epoch FROM clock_timestamp()) * 1000) AS bigint) $$;
+
+ALTER TABLE videos ADD COLUMN process_after bigint NOT NULL DEFAULT 0;
+ALTER TABLE videos ADD COLUMN lease_until bigint;
+ALTER TABLE videos ADD COLUMN lease_token ${T};
+ALTER TABLE videos ADD COLUMN attempts integer NOT NULL DEFAULT 0;
+CREATE INDEX videos_pending ON videos(created_at) WHERE status IN ('uploaded', 'processing');
+
+CREATE FUNCTION jobs_told() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  PERFORM pg_notify('zanbel_jobs', '');
+  RETURN NULL;
+END $$;
+
+CREATE TRIGGER videos_jobs AFTER INSERT ON videos FOR EACH STATEMENT EXECUTE FUNCTION jobs_told();
+`;
