@@ -51,6 +51,12 @@ export interface Tx extends Queryable {
 export interface Db extends Queryable {
   /** Several statements at once, without parameters (schemas, migrations). */
   exec(script: string): Promise<void>;
+  /**
+   * Runs `work` while no other holder of `key` (in any process on this database) runs: the deck and
+   * the demo players are written once however many instances start together. SQLite's file has one
+   * server, so there it just runs.
+   */
+  exclusive<T>(key: string, work: () => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -237,6 +243,10 @@ export class SqliteDb extends SqliteQueries implements Db {
   async exec(script: string): Promise<void> {
     while (this.busy) await this.busy;
     this.raw.exec(script);
+  }
+
+  exclusive<T>(_key: string, work: () => Promise<T>): Promise<T> {
+    return work();
   }
 
   close(): Promise<void> {
@@ -477,6 +487,25 @@ export class PgDb extends PgQueries implements Db {
 
   async exec(script: string): Promise<void> {
     await this.pool.query(script);
+  }
+
+  async exclusive<T>(key: string, work: () => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    let held = false;
+    try {
+      await client.query('SELECT pg_advisory_lock(hashtextextended($1, 0))', [key]);
+      held = true;
+      return await work();
+    } finally {
+      // A lock that could not be given back goes with its connection.
+      const freed = held
+        ? await client.query('SELECT pg_advisory_unlock(hashtextextended($1, 0))', [key]).then(
+            () => true,
+            () => false,
+          )
+        : true;
+      client.release(!freed);
+    }
   }
 
   async close(): Promise<void> {
