@@ -408,16 +408,20 @@ BEGIN
 END $$;
 `;
 
-// Reports as jobs with leases (see `jobs.ts`); a new report is told to every instance's worker.
+// Processing jobs (see `jobs.ts`): a new one is told to every instance's worker.
 export const PG_JOBS = `
 CREATE FUNCTION db_now() RETURNS bigint LANGUAGE sql VOLATILE AS
   $$ SELECT CAST(floor(extract(epoch FROM clock_timestamp()) * 1000) AS bigint) $$;
 
-ALTER TABLE videos ADD COLUMN process_after bigint NOT NULL DEFAULT 0;
-ALTER TABLE videos ADD COLUMN lease_until bigint;
-ALTER TABLE videos ADD COLUMN lease_token ${T};
-ALTER TABLE videos ADD COLUMN attempts integer NOT NULL DEFAULT 0;
-CREATE INDEX videos_pending ON videos(created_at) WHERE status IN ('uploaded', 'processing');
+CREATE TABLE video_jobs (
+  video_id ${T} PRIMARY KEY REFERENCES videos(id) ON DELETE CASCADE,
+  due_at bigint NOT NULL,
+  lease_token ${T},
+  attempts integer NOT NULL DEFAULT 0
+);
+CREATE INDEX video_jobs_due ON video_jobs(due_at);
+INSERT INTO video_jobs (video_id, due_at)
+  SELECT id, 0 FROM videos WHERE status IN ('uploaded', 'processing');
 
 CREATE FUNCTION jobs_told() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
@@ -425,5 +429,6 @@ BEGIN
   RETURN NULL;
 END $$;
 
-CREATE TRIGGER videos_jobs AFTER INSERT ON videos FOR EACH STATEMENT EXECUTE FUNCTION jobs_told();
+CREATE TRIGGER video_jobs_told AFTER INSERT ON video_jobs
+  FOR EACH STATEMENT EXECUTE FUNCTION jobs_told();
 `;
