@@ -345,11 +345,17 @@ ALTER TABLE login_failures ADD COLUMN client ${T} NOT NULL DEFAULT '';
 CREATE INDEX login_failures_client ON login_failures(login_lc, client, at);
 `;
 
+export const PG_STREAMS_V4 = `
+ALTER TABLE videos ADD COLUMN stream_dir ${T};
+CREATE UNIQUE INDEX videos_stream ON videos(stream_dir);
+`;
+
 /** The PostgreSQL form of each migration, by version. */
 export const PG_MIGRATIONS: Readonly<Record<number, string>> = {
   1: PG_SCHEMA_V1,
   2: PG_STANDINGS_V2,
   3: PG_LOGIN_FAILURES_BY_CLIENT_V3,
+  4: PG_STREAMS_V4,
 };
 
 // Limits that several instances share: each key's recent hits in one row, taken, trimmed to the
