@@ -48,7 +48,7 @@ async function waitFor(url: string, child: ChildProcess, ms: number): Promise<vo
  * The bench's servers and its populate runs share one pinned calendar (a Wednesday noon in Moscow),
  * so a kept population and a fresh seed read the same "today" and "this week" on any day.
  */
-const GAME_CLOCK = {
+export const GAME_CLOCK = {
   TEST_CLOCK_START: '2026-06-17T12:00:00+03:00',
   TEST_CLOCK_FROM: String(Date.now()),
 };

@@ -4,7 +4,14 @@ import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startBaseline } from '../lib/baseline.ts';
-import { ROOT, serverCli, signIn, startServer, type RunningServer } from '../lib/server.ts';
+import {
+  GAME_CLOCK,
+  ROOT,
+  serverCli,
+  signIn,
+  startServer,
+  type RunningServer,
+} from '../lib/server.ts';
 import type { Row, Section } from '../lib/types.ts';
 
 // The most asked-for answers, each beside a bare node:http server answering the very bytes the real
@@ -105,7 +112,9 @@ const CACHE = join(ROOT, 'bench', '.cache');
 
 /** The data folder of a population: made once (seed, then populate) and kept for later runs. */
 async function populationDir(p: Population, log: (m: string) => void): Promise<string> {
-  const dir = join(CACHE, `population-${p.players}-${p.players * DRAWS_PER_PLAYER}`);
+  // Made on the bench's pinned calendar: a population made on another day is another one.
+  const day = GAME_CLOCK.TEST_CLOCK_START.slice(0, 10);
+  const dir = join(CACHE, `population-${p.players}-${p.players * DRAWS_PER_PLAYER}-${day}`);
   if (existsSync(dir)) return dir;
   mkdirSync(CACHE, { recursive: true });
   // Made beside its place and moved in whole, so an interrupted run leaves no half population.

@@ -167,8 +167,9 @@ describe('comment pages', () => {
         const res = await who.client.post(`/videos/${video}/comments`, { body: `№${from + i}` });
         expect(res.status).toBe(201);
         writerOf.set(res.body.id, who);
-        // Several share a moment: the order among them is still the order they came in.
-        if (i % 3 === 0) server.clock.advance(1000);
+        // Several share a moment (the order among them is still the order they came in), and
+        // each writer keeps within the comment rate.
+        if (i % 3 === 0) server.clock.advance(5000);
       }
     };
     await write(23, 100);
@@ -220,6 +221,60 @@ describe('comment pages', () => {
         'validation',
         field,
       ]);
+    }
+  });
+});
+
+describe('the feed put together from texts shared by every viewer', () => {
+  it('equals the feed read for each viewer alone, blocks, likes and own videos included', async () => {
+    const s = await startServer();
+    try {
+      await populate(s.db, s.app.ctx.store, {
+        players: 150,
+        draws: 3000,
+        now: s.clock.ms,
+        password: 'population-pass',
+        seed: 5,
+      });
+      const [plain, walled, hermit] = (await Promise.all(
+        ['plain', 'walled', 'hermit'].map((n) => register(s, `feed_${n}`)),
+      )) as [Player, Player, Player];
+      await playToday(s, walled);
+      /** The feed as the server reads it for one viewer alone, as any answer is serialised. */
+      const alone = (p: Player) =>
+        JSON.parse(JSON.stringify({ items: videoRecords(s.db, feed(s.db, p.id, 100), p.id) }));
+      const expectAlike = async (step: string) => {
+        for (const p of [plain, walled, hermit]) {
+          const got = (await p.client.get('/feed')).body;
+          expect(got.items.length, `${step}: ${p.login}`).toBeGreaterThan(0);
+          expect(got, `${step}: ${p.login}`).toEqual(alone(p));
+        }
+      };
+      await expectAlike('at first');
+      const authors = [
+        ...new Set(
+          ((await plain.client.get('/feed')).body.items as { author: { id: string } }[]).map(
+            (v) => v.author.id,
+          ),
+        ),
+      ];
+      // A block each way; one player blocks more authors than the spare reports kept cover.
+      await walled.client.put(`/players/${authors[0]}/block`);
+      s.db
+        .prepare('INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, 0)')
+        .run(authors[1], walled.id);
+      for (const id of authors.slice(0, 80)) {
+        s.db
+          .prepare('INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, 0)')
+          .run(hermit.id, id);
+      }
+      await expectAlike('after blocks');
+      const top = (await plain.client.get('/feed')).body.items[0].id;
+      await plain.client.put(`/videos/${top}/like`);
+      await walled.client.post(`/videos/${top}/comments`, { body: 'Класс' });
+      await expectAlike('after a like and a comment');
+    } finally {
+      await s.close();
     }
   });
 });
