@@ -103,6 +103,8 @@ export function listInvited(db: Db, inviterId: string): UserRow[] {
 export const SEARCH_WALK_ROWS = 3000;
 /** Short texts are looked for through at most this many of the index's trigrams. */
 const SEARCH_SHORT_TERMS = 400;
+/** Players walked before the index is asked whether a text is rare. */
+const SEARCH_FIRST_WALK = 600;
 /** A text held by fewer players than this is found through the trigram index, without a walk. */
 const SEARCH_RARE = 300;
 
@@ -180,14 +182,23 @@ export function searchPlayers(
          AND p.listed = 1 AND ${MATCHES} AND ${NOT_BLOCKED} ${ORDER} LIMIT @limit`,
       { holding: holding.join(' OR ') },
     );
-  // Players holding a rare text are found in the index at once, without a walk.
+  const walk = (rows: number) =>
+    pick(
+      `${PICKED} (SELECT p.id, p.user_id, p.both_f FROM player_search p
+         WHERE p.listed = 1 ${ORDER} LIMIT @walk) p
+       WHERE ${MATCHES} AND ${NOT_BLOCKED} LIMIT @limit`,
+      { walk: rows },
+    );
+  // A short walk finds a common text; asking the index how many hold a common trigram reads it all.
+  const first = Math.min(SEARCH_FIRST_WALK, walkRows);
+  if (first < walkRows) {
+    const found = walk(first);
+    if (found.length === limit) return found;
+  }
+  // Players holding a rare text are found in the index at once, without a longer walk.
   const rare = rarePhrases(db, q);
   if (rare !== null) return rare.length === 0 ? [] : fromIndex(rare);
-  const walked = pick(
-    `${PICKED} (SELECT p.id, p.user_id, p.both_f FROM player_search p
-       WHERE p.listed = 1 ${ORDER} LIMIT @walk) p
-     WHERE ${MATCHES} AND ${NOT_BLOCKED} LIMIT @limit`,
-  );
+  const walked = walk(walkRows);
   if (walked.length === limit) return walked;
   const walkedAll =
     one<{ n: number }>(
