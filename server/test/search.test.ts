@@ -66,6 +66,9 @@ const QUERIES = [
   'нет такого',
   'щ',
   '%',
+  'a\u0000b',
+  'ал\u0001',
+  'an\nn',
 ];
 
 beforeAll(async () => {

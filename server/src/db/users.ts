@@ -159,8 +159,10 @@ export function searchPlayers(
   walkRows = SEARCH_WALK_ROWS,
 ): FoundPlayer[] {
   const q = searchFold(query);
-  // The index's texts end in U+0001, which no name holds.
-  if (q.includes('\u0001')) return [];
+  // No login or name holds a control character (the index's texts end in U+0001, and a full-text
+  // query cannot carry U+0000): such a text finds nobody.
+  // eslint-disable-next-line no-control-regex
+  if (/[\u0000-\u001f]/.test(q)) return [];
   const params = { viewer: viewerId, q, limit, walk: walkRows };
   const pick = (picked: string, extra: Record<string, unknown> = {}): FoundPlayer[] =>
     inOrder(
