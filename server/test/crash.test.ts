@@ -131,15 +131,16 @@ function checkDataFolder(): void {
   try {
     // What rows point to: uploaded files still waiting for their renditions, the renditions'
     // folders, stills and players' pictures.
+    const names = (sql: string) => (db.prepare(sql).pluck().all() as string[]).sort();
     const inUse = {
-      videos: "SELECT file FROM videos WHERE status <> 'failed' AND stream_dir IS NULL",
-      streams: 'SELECT stream_dir FROM videos WHERE stream_dir IS NOT NULL',
-      thumbs: 'SELECT thumb_file FROM videos WHERE thumb_file IS NOT NULL',
-      avatars: 'SELECT avatar_file FROM users WHERE avatar_file IS NOT NULL',
+      videos: names("SELECT file FROM videos WHERE status <> 'failed' AND stream_dir IS NULL"),
+      streams: names('SELECT stream_dir FROM videos WHERE stream_dir IS NOT NULL'),
+      thumbs: names('SELECT thumb_file FROM videos WHERE thumb_file IS NOT NULL'),
+      avatars: names('SELECT avatar_file FROM users WHERE avatar_file IS NOT NULL'),
     };
     for (const kind of ['videos', 'thumbs', 'avatars', 'streams'] as const) {
       const stored = fs.readdirSync(path.join(dataDir, 'media', kind)).sort();
-      expect(stored, kind).toEqual((db.prepare(inUse[kind]).pluck().all() as string[]).sort());
+      expect(stored, kind).toEqual(inUse[kind]);
     }
     // Every stored stream is whole: each file its playlists list is there.
     for (const stream of inUse.streams) {

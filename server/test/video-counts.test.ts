@@ -242,7 +242,11 @@ describe('the feed put together from texts shared by every viewer', () => {
       await playToday(s, walled);
       /** The feed as the server reads it for one viewer alone, as any answer is serialised. */
       const alone = (p: Player) =>
-        JSON.parse(JSON.stringify({ items: videoRecords(s.db, feed(s.db, p.id, 100), p.id) }));
+        JSON.parse(
+          JSON.stringify({
+            items: videoRecords(s.db, feed(s.db, p.id, 100), p.id, s.app.ctx.signer),
+          }),
+        );
       const expectAlike = async (step: string) => {
         for (const p of [plain, walled, hermit]) {
           const got = (await p.client.get('/feed')).body;

@@ -61,18 +61,22 @@ function piecesOf(
     comments: 0,
   };
   // The list's own brackets off: `{"items":[` … `]}`.
-  let rest = serialize({ items: [record] }).slice('{"items":['.length, -']}'.length);
+  const text = serialize({ items: [record] }).slice('{"items":['.length, -']}'.length);
+  // Each mark where the serialiser put it (the record's order, whatever it is), cut out in turn.
+  const cuts = [
+    ...signed.map((sign, i) => ({ mark: JSON.stringify(`@${nonce}:${i}@`), piece: { sign } })),
+    { mark: PLACEHOLDER, piece: null },
+  ]
+    .map((cut) => ({ ...cut, at: text.indexOf(cut.mark) }))
+    .sort((a, b) => a.at - b.at);
   const pieces: Piece[] = [];
-  const cuts: [string, Piece][] = [
-    ...signed.map((sign, i): [string, Piece] => [JSON.stringify(`@${nonce}:${i}@`), { sign }]),
-    [PLACEHOLDER, null],
-  ];
-  for (const [mark, piece] of cuts) {
-    const at = rest.indexOf(mark);
-    pieces.push(rest.slice(0, at), piece);
-    rest = rest.slice(at + mark.length);
+  let from = 0;
+  for (const { mark, piece, at } of cuts) {
+    if (at < from) throw new Error(`the feed's record text lacks ${mark}`);
+    pieces.push(text.slice(from, at), piece);
+    from = at + mark.length;
   }
-  pieces.push(rest);
+  pieces.push(text.slice(from));
   return pieces;
 }
 
