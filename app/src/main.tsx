@@ -1,12 +1,14 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './core/theme.css';
+import { trackInputModality } from './core/input-modality';
 import { applyZanbelTheme } from './core/theme';
 import { createWebPlatform } from './platform';
 import { createAppContainer, initialLocation } from './create-container';
 import { ZanbelApp } from './zanbel-app';
 
 applyZanbelTheme();
+trackInputModality();
 const container = createAppContainer({ platform: createWebPlatform() });
 // The built app's service worker keeps the app shell offline. It registers a moment after the page has
 // loaded, so neither it nor the shell it precaches competes with the first screen for the network. Media
