@@ -447,6 +447,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // behind before this start, never a file made since.
   const started = Date.now();
   let housekeeping: Promise<void> = Promise.resolve();
+  app.decorate('tidied', () => housekeeping);
   app.addHook('onReady', async () => {
     // Uploads and passes a crash cut off go before any report is picked up again.
     await store.tidyIncoming(started).catch((err: unknown) => {

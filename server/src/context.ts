@@ -33,6 +33,8 @@ export interface AppContext {
 declare module 'fastify' {
   interface FastifyInstance {
     ctx: AppContext;
+    /** Settles once the start-up tidying of stored media, begun after listening, has ended. */
+    tidied: () => Promise<void>;
   }
   interface FastifyRequest {
     /** The signed-in player; set by the authentication hook. */
