@@ -6,6 +6,7 @@ import { openDatabase } from '../src/db/database.js';
 import { PgDb, SqliteDb, type Db } from '../src/db/driver.js';
 import { migratePg, pgMigrations, type PgMigration } from '../src/db/migrate-pg.js';
 import { DatabaseVersionError, MIGRATIONS } from '../src/db/migrations.js';
+import { PG_ONLY_TABLES } from '../src/db/schema-pg.js';
 import { seedGame } from '../src/seed/seed.js';
 import { freshPgDatabase, testEngine } from './engines.js';
 
@@ -127,7 +128,10 @@ async function sqliteColumns(db: Db): Promise<Record<string, string[]>> {
     "SELECT name FROM sqlite_master WHERE type IN ('table', 'view') AND name NOT LIKE 'sqlite%' ORDER BY name",
   );
   const out: Record<string, string[]> = {};
+  // The full-text index of player search and its vocabulary are SQLite's; PostgreSQL indexes
+  // the same column with pg_trgm.
   for (const t of tables) {
+    if (t.name.startsWith('player_search_te')) continue;
     const cols = await db.all<{ name: string }>(`SELECT name FROM pragma_table_info('${t.name}')`);
     out[t.name] = cols.map((c) => c.name).sort();
   }
@@ -141,8 +145,9 @@ async function pgColumns(db: PgDb): Promise<Record<string, string[]>> {
        AND column_name <> 'rowid'
      ORDER BY table_name, column_name`,
   );
+  const shared = new Set(PG_ONLY_TABLES);
   const out: Record<string, string[]> = {};
-  for (const r of cols) (out[r.t] ??= []).push(r.c);
+  for (const r of cols) if (!shared.has(r.t)) (out[r.t] ??= []).push(r.c);
   for (const t of Object.keys(out)) out[t]!.sort();
   return out;
 }

@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PgDb } from '../src/db/driver.js';
 import { DbLoginTurns, DbWindowLimiter, pruneSharedLimits } from '../src/db/limits.js';
 import { migratePg, pgMigrations } from '../src/db/migrate-pg.js';
-import { PG_SHARED_LIMITS } from '../src/db/schema-pg.js';
 import { MemoryLoginTurns, type LoginTurns } from '../src/security/login-throttle.js';
 import { SlidingWindowLimiter, type WindowLimiter } from '../src/security/rate-limit.js';
 import { freshPgDatabase, testEngine, type FreshDatabase } from './engines.js';
@@ -19,11 +18,7 @@ beforeAll(async () => {
   fresh = await freshPgDatabase();
   a = new PgDb(fresh.url, { max: 8 });
   b = new PgDb(fresh.url, { max: 8 });
-  const migrations = pgMigrations();
-  await migratePg(a, [
-    ...migrations,
-    { version: migrations.length + 1, name: 'shared limits', sql: PG_SHARED_LIMITS },
-  ]);
+  await migratePg(a, pgMigrations());
 });
 
 afterAll(async () => {

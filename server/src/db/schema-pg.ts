@@ -351,12 +351,6 @@ CREATE UNIQUE INDEX videos_stream ON videos(stream_dir);
 `;
 
 /** The PostgreSQL form of each migration, by version. */
-export const PG_MIGRATIONS: Readonly<Record<number, string>> = {
-  1: PG_SCHEMA_V1,
-  2: PG_STANDINGS_V2,
-  3: PG_LOGIN_FAILURES_BY_CLIENT_V3,
-  4: PG_STREAMS_V4,
-};
 
 // Limits that several instances share: each key's recent hits in one row, taken, trimmed to the
 // window and added to under the row's lock, so instances counting the same key take turns.
@@ -705,3 +699,21 @@ ${PG_BUMPED_BY('standings', 'standings', 'INSERT OR UPDATE OR DELETE')}
 ${PG_BUMPED_BY('players', 'users', 'INSERT OR UPDATE OF login, display_name, avatar_file, blocked_reason OR DELETE')}
 ${PG_BUMPED_BY('videos', 'videos', 'INSERT OR UPDATE OR DELETE')}
 `;
+
+// Each version in PostgreSQL's words. What only several instances need (limits they share, jobs
+// with leases) comes with the first schema: SQLite keeps those in memory and on the report's row.
+export const PG_MIGRATIONS: Readonly<Record<number, string>> = {
+  1: PG_SCHEMA_V1 + PG_SHARED_LIMITS + PG_JOBS,
+  2: PG_STANDINGS_V2,
+  3: PG_LOGIN_FAILURES_BY_CLIENT_V3,
+  4: PG_STREAMS_V4,
+  5: PG_KEPT_COUNTS,
+  6: PG_PLAYER_SEARCH,
+  7: PG_SESSION_ENDS,
+  8: PG_BOARD_TIMES,
+  9: PG_LEDGER_BALANCE,
+  10: PG_ANSWER_VERSIONS,
+};
+
+/** Tables only PostgreSQL has: what instances share. */
+export const PG_ONLY_TABLES: readonly string[] = ['limit_hits', 'login_turns', 'video_jobs'];
