@@ -1,9 +1,15 @@
 import { defineConfig } from 'vitest/config';
 
 // One suite, run once per database: on the SQLite file always, and on PostgreSQL as well when the run
-// has a server for it (TEST_PG_URL; `.ci/run` starts a throwaway one). Files that never open a
-// database run once.
-const ENGINE_FREE = ['test/game.test.ts', 'test/lint-layers.test.ts', 'test/settings.test.ts'];
+// has a server for it (TEST_PG_URL; `scripts/test.sh` starts a throwaway one). On PostgreSQL run the
+// files whose subject already speaks through the driver (schema, driver, jobs, shared limits); the
+// routes' files join them as their queries move onto it.
+const ON_BOTH = [
+  'test/driver.test.ts',
+  'test/pg-schema.test.ts',
+  'test/pg-jobs.test.ts',
+  'test/shared-limits.test.ts',
+];
 
 export default defineConfig({
   test: {
@@ -23,8 +29,7 @@ export default defineConfig({
               extends: true as const,
               test: {
                 name: 'pg',
-                include: ['test/**/*.test.ts'],
-                exclude: ENGINE_FREE,
+                include: ON_BOTH,
                 env: { TEST_ENGINE: 'pg' },
               },
             },

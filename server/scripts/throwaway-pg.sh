@@ -3,6 +3,7 @@
 #
 #   eval "$(server/scripts/throwaway-pg.sh start)"   # prints: export TEST_PG_URL=… ZANBEL_PG_DIR=…
 #   server/scripts/throwaway-pg.sh stop "$ZANBEL_PG_DIR"
+#   server/scripts/throwaway-pg.sh available        # succeeds when PostgreSQL's programs are here
 #
 # It listens on 127.0.0.1 only, trusts local connections (nothing in it is worth a password) and trades
 # durability for speed (no fsync). PostgreSQL refuses to run as root, so under root the cluster runs as
@@ -69,6 +70,7 @@ stop() {
 
 case "${1:-}" in
   start) start ;;
+  available) find_bin >/dev/null 2>&1 ;;
   stop) stop "${2:-}" ;;
-  *) echo "usage: $0 start | stop DIR" >&2; exit 2 ;;
+  *) echo "usage: $0 start | stop DIR | available" >&2; exit 2 ;;
 esac

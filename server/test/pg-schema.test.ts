@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
 import { PgDb, SqliteDb, type Db } from '../src/db/driver.js';
+import { copyToPostgres } from '../src/db/copy.js';
 import { migratePg, pgMigrations, type PgMigration } from '../src/db/migrate-pg.js';
 import { DatabaseVersionError, MIGRATIONS } from '../src/db/migrations.js';
 import { PG_ONLY_TABLES } from '../src/db/schema-pg.js';
@@ -244,3 +245,46 @@ async function keptFigures(db: Db) {
     scores: await db.all('SELECT board, points, players FROM board_scores ORDER BY board, points'),
   };
 }
+
+describe.runIf(testEngine === 'pg')('a SQLite file copied into PostgreSQL', () => {
+  it('reads the same afterwards, figures and ties included; waiting reports get their jobs', async () => {
+    const lite = sqliteAtLatest();
+    for (const [i, u] of ['u1', 'u2', 'u3'].entries()) {
+      await lite.exec(
+        `INSERT INTO users (id, login, login_lc, password_hash, invite_code, invited_by, created_at)
+         VALUES ('${u}', 'Игрок${i}', 'игрок${i}', 'x', 'CODE${i}', ${i ? "'u1'" : 'NULL'}, 5)`,
+      );
+    }
+    await lite.exec(draw('d1', 'u1', 1, 1, '2025-03-10', 'completed', 10, 100));
+    await lite.exec(draw('d2', 'u2', 1, 1, '2025-03-10', 'completed', 10, 100));
+    for (const [id, status] of [
+      ['v1', 'ready'],
+      ['v2', 'uploaded'],
+      ['v3', 'processing'],
+    ]) {
+      await lite.exec(
+        `INSERT INTO videos (id, user_id, card_id, status, file, size_bytes, created_at, updated_at)
+         SELECT '${id}', 'u2', card_id, '${status}', '${id}.mp4', 1, 7, 7 FROM draws WHERE id = 'd2'`,
+      );
+    }
+    const db = await emptyPg();
+    await migratePg(db);
+    await copyToPostgres(lite.handle, db);
+
+    // Ties broken the same way: SQLite's row order came along as `rowid`.
+    const lists = [
+      'SELECT id, login, invited_by FROM users ORDER BY created_at, rowid',
+      'SELECT id, status FROM videos ORDER BY created_at, rowid',
+      'SELECT user_id, board, points, cards, reached_at, listed, best FROM standings ORDER BY user_id, board',
+      'SELECT board, points, players FROM board_scores ORDER BY board, points',
+    ];
+    for (const sql of lists)
+      expect({ sql, rows: await db.all(sql) }).toEqual({ sql, rows: await lite.all(sql) });
+    expect(await db.all('SELECT video_id FROM video_jobs ORDER BY video_id')).toEqual([
+      { video_id: 'v2' },
+      { video_id: 'v3' },
+    ]);
+    // A second copy into the same database is refused: it has players now.
+    await expect(copyToPostgres(lite.handle, db)).rejects.toThrow(/already has players/);
+  });
+});

@@ -180,6 +180,12 @@ export async function copyToPostgres(
         onTable(table, rows);
       }
       for (const t of order) await client.query(`ALTER TABLE ${t} ENABLE TRIGGER USER`);
+      // SQLite keeps no jobs of their own: reports still waiting for their verdict get one, due now.
+      await client.query(
+        `INSERT INTO video_jobs (video_id, due_at)
+         SELECT id, 0 FROM videos WHERE status IN ('uploaded', 'processing')
+         ON CONFLICT (video_id) DO NOTHING`,
+      );
       await client.query('COMMIT');
     } catch (err) {
       await client.query('ROLLBACK').catch(() => undefined);
