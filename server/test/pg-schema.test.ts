@@ -207,6 +207,62 @@ describe.runIf(testEngine === 'pg')('the same schema on both engines', () => {
     }
     expect((await keptFigures(db)).standings.length).toBeGreaterThan(0);
   });
+
+  it('keeps the same counts, search rows, place times, session ends and answer changes', async () => {
+    const lite = sqliteAtLatest();
+    const db = await emptyPg();
+    await migratePg(db);
+    await copyDeck(lite, db);
+    const user = (id: string, login: string, name: string | null, i: number) =>
+      `INSERT INTO users (id, login, login_lc, display_name, password_hash, invite_code, created_at)
+       VALUES ('${id}', '${login}', '${login.toLowerCase()}', ${name === null ? 'NULL' : `'${name}'`}, 'x', 'C${i}', ${i})`;
+    const video = (id: string, owner: string) =>
+      `INSERT INTO videos (id, user_id, card_id, status, file, size_bytes, created_at, updated_at)
+       SELECT '${id}', '${owner}', id, 'ready', '${id}.mp4', 1, 9, 9 FROM cards ORDER BY id LIMIT 1`;
+    const steps: string[] = [
+      user('u1', 'Ёжик', 'Пётр Ёлкин', 1),
+      user('u2', 'ANNA', null, 2),
+      user('u3', 'мира', 'МИРА Шторм', 3),
+      draw('d1', 'u1', 1, 1, '2025-03-10', 'completed', 10, 100),
+      draw('d2', 'u1', 2, 1, '2025-03-11', 'completed', 10, 150),
+      draw('d3', 'u2', 1, 2, '2025-03-11', 'completed', 20, 150),
+      video('v1', 'u1'),
+      video('v2', 'u2'),
+      "INSERT INTO likes (video_id, user_id, created_at) VALUES ('v1', 'u2', 1), ('v1', 'u3', 2), ('v2', 'u1', 3)",
+      "INSERT INTO comments (id, video_id, user_id, body, created_at) VALUES ('c1', 'v1', 'u2', 'Ура', 4), ('c2', 'v1', 'u3', 'Да', 5)",
+      "INSERT INTO sessions (id, user_id, created_at) VALUES ('s1', 'u1', 1), ('s2', 'u2', 1), ('s3', 'u3', 1)",
+      `INSERT INTO tokens (hash, session_id, kind, expires_at) VALUES
+         ('a1', 's1', 'access', 9), ('r1', 's1', 'refresh', 9), ('a2', 's2', 'access', 9), ('a3', 's3', 'access', 9)`,
+      "UPDATE tokens SET rotated_at = 5 WHERE hash = 'a1'",
+      "UPDATE users SET blocked_reason = 'спам' WHERE id = 'u3'",
+      "INSERT INTO comments (id, video_id, user_id, body, created_at) VALUES ('c3', 'v2', 'u3', 'Скрыт', 6)",
+      "DELETE FROM likes WHERE video_id = 'v1' AND user_id = 'u2'",
+      "UPDATE users SET display_name = 'Аня Ёлка', avatar_file = 'a.jpg' WHERE id = 'u2'",
+      "UPDATE users SET blocked_reason = NULL WHERE id = 'u3'",
+      "DELETE FROM comments WHERE id = 'c1'",
+      "UPDATE draws SET points = 40 WHERE id = 'd2'",
+      "DELETE FROM sessions WHERE id = 's2'",
+      "DELETE FROM videos WHERE id = 'v2'",
+      "DELETE FROM users WHERE id = 'u1'",
+    ];
+    let before = await answerSources(db);
+    for (const sql of steps) {
+      await lite.exec(sql);
+      await db.exec(sql);
+      expect({ sql, kept: await keptRows(db) }).toEqual({ sql, kept: await keptRows(lite) });
+      // Whatever a shared answer is made of changed: its version changed too, so it is made again.
+      const after = await answerSources(db);
+      for (const name of Object.keys(after.rows)) {
+        if (JSON.stringify(after.rows[name]) === JSON.stringify(before.rows[name])) continue;
+        expect({ sql, name, bumped: after.versions[name] !== before.versions[name] }).toEqual({
+          sql,
+          name,
+          bumped: true,
+        });
+      }
+      before = after;
+    }
+  });
 });
 
 function draw(
@@ -288,3 +344,36 @@ describe.runIf(testEngine === 'pg')('a SQLite file copied into PostgreSQL', () =
     await expect(copyToPostgres(lite.handle, db)).rejects.toThrow(/already has players/);
   });
 });
+
+async function keptRows(db: Db) {
+  return {
+    videos: await db.all('SELECT id, like_count, comment_count FROM videos ORDER BY id'),
+    comments: await db.all('SELECT id, listed FROM comments ORDER BY id'),
+    search: await db.all(
+      `SELECT user_id, listed, points, login_lc, name_f, both_f, login, display_name, avatar_file,
+         best, top_areas FROM player_search ORDER BY user_id`,
+    ),
+    times: await db.all(
+      'SELECT board, points, span, bucket, players FROM board_times ORDER BY board, points, span, bucket',
+    ),
+    ends: (
+      await db.all<{ session_id: string }>('SELECT session_id FROM session_ends ORDER BY seq')
+    ).map((e) => e.session_id),
+  };
+}
+
+async function answerSources(db: Db) {
+  const rows = await db.all<{ name: string; version: number }>(
+    'SELECT name, version FROM answer_versions ORDER BY name',
+  );
+  return {
+    versions: Object.fromEntries(rows.map((r) => [r.name, Number(r.version)])),
+    rows: {
+      standings: await db.all('SELECT * FROM standings ORDER BY user_id, board'),
+      players: await db.all(
+        'SELECT id, login, display_name, avatar_file, blocked_reason FROM users ORDER BY id',
+      ),
+      videos: await db.all('SELECT * FROM videos ORDER BY id'),
+    } as Record<string, unknown>,
+  };
+}
