@@ -88,6 +88,7 @@ CREATE TABLE tokens (
 CREATE INDEX tokens_session ON tokens(session_id);
 
 CREATE TABLE login_failures (
+  ${ROWID},
   login_lc ${T} NOT NULL,
   at bigint NOT NULL
 );
