@@ -70,7 +70,7 @@ stop() {
 
 case "${1:-}" in
   start) start ;;
-  available) find_bin >/dev/null 2>&1 ;;
+  available) bin=$(find_bin 2>/dev/null) && [ -x "$bin/initdb" ] && [ -x "$bin/pg_ctl" ] ;;
   stop) stop "${2:-}" ;;
   *) echo "usage: $0 start | stop DIR | available" >&2; exit 2 ;;
 esac
