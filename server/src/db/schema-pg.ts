@@ -128,7 +128,7 @@ CREATE TABLE videos (
 );
 CREATE INDEX videos_user ON videos(user_id);
 CREATE INDEX videos_draw ON videos(draw_id);
-CREATE INDEX videos_status ON videos(status, created_at);
+CREATE INDEX videos_status ON videos(status, created_at, rowid);
 
 CREATE TABLE upload_log (
   user_id ${T} NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -153,7 +153,7 @@ CREATE TABLE comments (
   created_at bigint NOT NULL,
   ${ROWID}
 );
-CREATE INDEX comments_video ON comments(video_id, created_at);
+CREATE INDEX comments_video ON comments(video_id, created_at, rowid);
 CREATE INDEX comments_user ON comments(user_id);
 
 CREATE TABLE reports (
@@ -184,8 +184,8 @@ CREATE TABLE messages (
   created_at bigint NOT NULL,
   ${ROWID}
 );
-CREATE INDEX messages_pair ON messages(from_id, to_id, created_at);
-CREATE INDEX messages_to ON messages(to_id, created_at);
+CREATE INDEX messages_pair ON messages(from_id, to_id, created_at, rowid);
+CREATE INDEX messages_to ON messages(to_id, created_at, rowid);
 
 CREATE TABLE ledger (
   id ${T} PRIMARY KEY,
@@ -195,7 +195,7 @@ CREATE TABLE ledger (
   created_at bigint NOT NULL,
   ${ROWID}
 );
-CREATE INDEX ledger_user ON ledger(user_id, created_at);
+CREATE INDEX ledger_user ON ledger(user_id, created_at, rowid);
 
 CREATE TABLE redemptions (
   id ${T} PRIMARY KEY,
