@@ -6,6 +6,7 @@ import { applyZanbelTheme } from './core/theme';
 import { createWebPlatform } from './platform';
 import { createAppContainer, initialLocation } from './create-container';
 import { ZanbelApp } from './zanbel-app';
+import { tabPaths } from './routes';
 
 applyZanbelTheme();
 trackInputModality();
@@ -16,6 +17,12 @@ const container = createAppContainer({ platform: createWebPlatform() });
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {
   void afterLoad(1000).then(() =>
     navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(() => undefined),
+  );
+}
+// A page opened on a tab asks for that tab's first answers now, beside the screen's code.
+if (tabPaths.includes(window.location.pathname)) {
+  void import('./first-screen-data').then(({ prefetchFirstScreen }) =>
+    prefetchFirstScreen(container, window.location.pathname),
   );
 }
 void container.navigator.start(initialLocation(window.location));
