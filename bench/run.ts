@@ -19,7 +19,16 @@ import { ratingScroll } from './sections/rating-scroll.ts';
 import { swipe } from './sections/swipe.ts';
 import { upload } from './sections/upload.ts';
 
-const SECTIONS: Section[] = [firstLoad, paint, firstVisit, api, upload, swipe, ratingScroll, playback];
+const SECTIONS: Section[] = [
+  firstLoad,
+  paint,
+  firstVisit,
+  api,
+  upload,
+  swipe,
+  ratingScroll,
+  playback,
+];
 
 const args = process.argv.slice(2);
 const only = args.includes('--only') ? (args[args.indexOf('--only') + 1] ?? '').split(',') : null;
