@@ -54,7 +54,13 @@ export default defineConfig({
       // The first screens' code in a few files rather than dozens (see build/first-screen-chunks.ts).
       output: {
         codeSplitting: {
-          groups: [{ name: firstScreenChunk, includeDependenciesRecursively: false }],
+          groups: [
+            {
+              debugName: 'first screens',
+              name: firstScreenChunk,
+              includeDependenciesRecursively: false,
+            },
+          ],
         },
       },
     },
