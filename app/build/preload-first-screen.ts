@@ -57,7 +57,14 @@ export const FIRST_SCREENS: Record<string, FirstScreen> = {
     fonts: ['roboto-400', 'roboto-500', 'roboto-600', 'roboto-700', 'pt-serif-400', 'pt-serif-700'],
   },
   '/feed': {
-    modules: ['src/shell/main-shell.tsx', 'src/features/feed/feed-screen.tsx', FIRST_DATA],
+    // The player of the feed's playlists: without it the first video waits for it after the feed's
+    // answer, on a slow link a second and a half.
+    modules: [
+      'src/shell/main-shell.tsx',
+      'src/features/feed/feed-screen.tsx',
+      FIRST_DATA,
+      'hls.js/dist/hls.light.mjs',
+    ],
     shell: false,
   },
   '/tree': {
