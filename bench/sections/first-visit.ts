@@ -127,19 +127,39 @@ async function bareServer(clip: Buffer): Promise<{ url: string; server: Server }
   return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server };
 }
 
-/** The feed's first report as a file, fetched with the player's token. */
+/** The lines of a playlist that name other files (variants, the init segment, segments). */
+function listed(text: string): string[] {
+  const out: string[] = [];
+  for (const line of text.split(/\r?\n/).map((l) => l.trim())) {
+    if (line === '') continue;
+    if (!line.startsWith('#')) out.push(line);
+    else for (const m of line.matchAll(/URI="([^"]*)"/g)) out.push(m[1] ?? '');
+  }
+  return out;
+}
+
+/**
+ * The bytes the feed's first report starts with, as one file a bare <video> plays: the file itself, or
+ * for a playlist its first rendition's init segment and segments in a row (fragmented MP4).
+ */
 async function firstClip(url: string, access: string): Promise<Buffer> {
-  const feed = (await (
-    await fetch(`${url}/api/feed`, { headers: { authorization: `Bearer ${access}` } })
-  ).json()) as { items: { stream_url?: string }[] };
+  const auth = { headers: { authorization: `Bearer ${access}` } };
+  const feed = (await (await fetch(`${url}/api/feed`, auth)).json()) as {
+    items: { stream_url?: string }[];
+  };
   const stream = feed.items[0]?.stream_url;
   if (!stream) throw new Error('the feed is empty');
   // Media addresses are relative to the API's base, or absolute.
-  const answer = await fetch(stream.startsWith('http') ? stream : `${url}/api${stream}`, {
-    headers: { authorization: `Bearer ${access}` },
-  });
-  if (!answer.ok) throw new Error(`the first report's file: ${answer.status}`);
-  return Buffer.from(await answer.arrayBuffer());
+  const get = async (address: string) => {
+    const answer = await fetch(address);
+    if (!answer.ok) throw new Error(`${address}: ${answer.status}`);
+    return Buffer.from(await answer.arrayBuffer());
+  };
+  const first = stream.startsWith('http') ? stream : `${url}/api${stream}`;
+  if (!new URL(first).pathname.endsWith('.m3u8')) return get(first);
+  const variant = new URL(listed((await get(first)).toString('utf8'))[0] ?? '', first).href;
+  const parts = listed((await get(variant)).toString('utf8')).map((u) => new URL(u, variant).href);
+  return Buffer.concat(await Promise.all(parts.map(get)));
 }
 
 /** What the built worker precaches, as the server would send it (brotli where it keeps a copy). */
@@ -223,7 +243,7 @@ export const firstVisit: Section = {
           note:
             `${within} of ${runs} runs within 5 s, slowest ${ms(frames.length ? Math.max(...frames) : null) ?? '—'} ms` +
             (missed ? `, ${missed} without a frame in ${FRAME_TIMEOUT_MS / 1000} s` : '') +
-            '; baseline: the same file in a bare <video>',
+            '; baseline: its first rendition as one file in a bare <video>',
         });
       }
 
