@@ -6,6 +6,7 @@ import {
 } from '@tanstack/react-query';
 import type { ApiClient } from './core/api/api-client';
 import { todayDrawQueryOptions } from './core/api/draws-api';
+import { markEarlyRead } from './core/api/early-reads';
 import { summaryQueryOptions } from './core/api/summary-api';
 import type { AppContainer } from './core/container';
 import { feedQueryOptions } from './features/feed/feed-provider';
@@ -48,6 +49,7 @@ function hold<T, K extends QueryKey>(
   query: QueryObserverOptions<T, Error, T, T, K>,
 ): void {
   const observer = new QueryObserver(queryClient, query);
+  markEarlyRead(observer.getCurrentQuery());
   const stop = observer.subscribe(() => undefined);
   setTimeout(stop, HOLD_MS);
 }
