@@ -6,7 +6,6 @@ import pkg from './package.json' with { type: 'json' };
 import { cspStyles } from './build/csp-styles';
 import { precompress } from './build/precompress';
 import { preloadFirstScreen } from './build/preload-first-screen';
-import { firstScreenChunk } from './build/first-screen-chunks';
 
 const firstScreens = preloadFirstScreen();
 const apiTarget = process.env.ZANBEL_API_TARGET ?? 'http://127.0.0.1:8080';
@@ -50,20 +49,6 @@ export default defineConfig({
     sourcemap: false,
     manifest: true,
     modulePreload: { polyfill: false },
-    rolldownOptions: {
-      // The first screens' code in a few files rather than dozens (see build/first-screen-chunks.ts).
-      output: {
-        codeSplitting: {
-          groups: [
-            {
-              debugName: 'first screens',
-              name: firstScreenChunk,
-              includeDependenciesRecursively: false,
-            },
-          ],
-        },
-      },
-    },
   },
   test: {
     environment: 'happy-dom',
