@@ -336,8 +336,8 @@ for (const slug of Object.keys(AREAS)) {
 report.push(
   `logo.jpg ${Math.round((await render(logoSvg(), path.join(publicDir, 'branding', 'logo.jpg'), 82)) / 1024)} KB`,
 );
-// Home-screen icons: the logo as PNG in the sizes installers ask for.
-for (const size of [192, 512]) {
+// The page icon and the home-screen icons: the logo as PNG in the sizes browsers and installers ask for.
+for (const size of [32, 192, 512]) {
   const png = await sharp(Buffer.from(logoSvg()))
     .flatten({ background: PAPER })
     .resize(size, size)
