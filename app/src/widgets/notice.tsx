@@ -3,7 +3,7 @@ import { errorMessage, errorStatus, isNetworkError } from '../core/api/errors';
 import { ZanbelIcons, type LucideIcon } from '../core/theme-icons';
 import { ZanbelText } from '../core/theme';
 import { InkButton } from './ink-button';
-import { showFullScreenNotice } from './sheets';
+import { SheetTitle, showFullScreenNotice } from './sheets';
 import styles from './notice.module.css';
 
 // The form's problem strip lives on its own, so a form screen does not load the rest of the notices.
@@ -191,9 +191,13 @@ export function NoticeScreen({
           <div className={styles.badge} style={{ width: 88, height: 88 }}>
             <Icon size={38} aria-hidden />
           </div>
-          <h2 className={styles.stateTitle} style={ZanbelText.serif(24, { weight: 700 })}>
+          <SheetTitle
+            level={1}
+            className={styles.stateTitle}
+            style={ZanbelText.serif(24, { weight: 700 })}
+          >
             {title}
-          </h2>
+          </SheetTitle>
           <p
             className={styles.noticeMessage}
             style={ZanbelText.sans({ size: 15, color: 'muted', height: 1.45 })}

@@ -10,7 +10,7 @@ import { Avatar } from '../../widgets/avatar';
 import { ErrorState, StateMessage } from '../../widgets/notice';
 import { PageScaffold } from '../../widgets/page-scaffold';
 import { PillTab } from '../../widgets/pill-tab';
-import { showZanbelSheet } from '../../widgets/sheets';
+import { SheetTitle, showZanbelSheet } from '../../widgets/sheets';
 import { CenteredSpinner } from '../../widgets/spinner';
 import { areaIcon, treeProvider } from '../tree';
 import { ratingProvider } from './api';
@@ -182,9 +182,9 @@ function AreaPicker({
 }) {
   return (
     <div className={styles.picker}>
-      <h2 className={styles.pickerTitle} style={ZanbelText.serif(22, { weight: 700 })}>
+      <SheetTitle className={styles.pickerTitle} style={ZanbelText.serif(22, { weight: 700 })}>
         Область
-      </h2>
+      </SheetTitle>
       <ul className={styles.pickerList}>
         {areas.map((area, i) => {
           const Icon = areaIcon(text(area, 'slug'));

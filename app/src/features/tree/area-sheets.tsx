@@ -18,7 +18,7 @@ import { ZanbelText } from '../../core/theme';
 import { ZanbelIcons, type LucideIcon } from '../../core/theme-icons';
 import { formatDuration } from '../../widgets/format';
 import { InkButton } from '../../widgets/ink-button';
-import { showZanbelSheet, type CloseOverlay } from '../../widgets/sheets';
+import { SheetTitle, showZanbelSheet, type CloseOverlay } from '../../widgets/sheets';
 import { Spinner } from '../../widgets/spinner';
 import {
   CARD_LOOK_ICONS,
@@ -125,13 +125,13 @@ function CardSheet({
   return (
     <SheetFrame>
       <div className={styles.header}>
-        <h2
-          className={styles.headerTitle}
-          style={ZanbelText.serif(20, { weight: 700 })}
-          aria-hidden={areaName !== '' || undefined}
-        >
-          {areaName}
-        </h2>
+        {areaName !== '' ? (
+          <SheetTitle className={styles.headerTitle} style={ZanbelText.serif(20, { weight: 700 })}>
+            {areaName}
+          </SheetTitle>
+        ) : (
+          <span className={styles.headerTitle} />
+        )}
         <StatusChip icon={CARD_LOOK_ICONS[look]} label={CARD_LOOK_LABELS[look]} />
       </div>
       {blocks}
@@ -337,10 +337,7 @@ function RankLadder({
   }
   return (
     <SheetFrame>
-      {/* The sheet is named by this title already. */}
-      <h2 style={ZanbelText.serif(20, { weight: 700 })} aria-hidden>
-        {`Ранги · ${areaName}`}
-      </h2>
+      <SheetTitle style={ZanbelText.serif(20, { weight: 700 })}>{`Ранги · ${areaName}`}</SheetTitle>
       {blocks}
     </SheetFrame>
   );

@@ -10,6 +10,7 @@ import { formatDuration } from '../../widgets/format';
 import { InkButton } from '../../widgets/ink-button';
 import { NoticeScreen } from '../../widgets/notice';
 import { openOverlay, showSnackbar } from '../../widgets/overlay-store';
+import { SheetTitle } from '../../widgets/sheets';
 import { CenteredSpinner } from '../../widgets/spinner';
 import { maybeAskNotifications } from './notification-prompt';
 import { MAX_CLIP_MS, RecordSession, initialRecordView, type RecordView } from './record-session';
@@ -397,9 +398,9 @@ function MobileNetworkDialog({
 }) {
   return (
     <div className={styles.dialog}>
-      <h2 style={ZanbelText.serif(22, { weight: 700 })} aria-hidden>
+      <SheetTitle style={ZanbelText.serif(22, { weight: 700 })}>
         Отправить по мобильной сети?
-      </h2>
+      </SheetTitle>
       <p style={ZanbelText.sans({ size: 15, color: 'muted', height: 1.45 })}>
         Видео займёт около {Math.ceil(sizeMb)} МБ трафика. Можно дождаться Wi-Fi — отправка начнётся
         сама.
