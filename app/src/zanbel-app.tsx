@@ -39,9 +39,6 @@ export function ZanbelApp({
   container: AppContainer;
   withDev?: boolean;
 }) {
-  useEffect(() => {
-    document.title = 'Занбел';
-  }, []);
   // Listening also builds the upload controller, which picks up a report an earlier run left. Only a
   // signed-in player can have one, so the log-in page neither carries nor fetches it.
   useEffect(() => {

@@ -1,22 +1,11 @@
+import { TABBABLE, firstUsable, usable } from '../core/focus';
+
+export { moveFocus } from '../core/focus';
+
 /** Where focus goes as sheets and dialogs open and close; one rule for every layer. */
 
 const FIELD =
   'input:not([type="hidden"]):not([disabled]):not([readonly]), textarea:not([disabled]):not([readonly]), select:not([disabled])';
-const TABBABLE =
-  'button:not([disabled]), a[href], input:not([type="hidden"]):not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])';
-
-function usable(el: Element | null | undefined): el is HTMLElement {
-  return (
-    el instanceof HTMLElement &&
-    el.isConnected &&
-    !el.closest('[inert], [hidden]') &&
-    el.getClientRects().length > 0
-  );
-}
-
-function first(root: HTMLElement, selector: string): HTMLElement | null {
-  return Array.from(root.querySelectorAll(selector)).find(usable) ?? null;
-}
 
 /**
  * The control a layer starts on: one it names itself, else its first field (when it was opened from the
@@ -25,18 +14,11 @@ function first(root: HTMLElement, selector: string): HTMLElement | null {
 export function initialFocus(content: HTMLElement, preferField: boolean): HTMLElement {
   const named = content.querySelector('[data-autofocus]');
   if (usable(named)) return named;
-  const field = preferField ? first(content, FIELD) : null;
+  const field = preferField ? firstUsable(content, FIELD) : null;
   if (field) return field;
   const title = content.querySelector('[data-overlay-title]');
   if (title instanceof HTMLElement && title.isConnected) return title;
-  return first(content, TABBABLE) ?? content;
-}
-
-/** Moves focus to the element; false when it could not take it (gone, hidden, inert). */
-export function moveFocus(el: HTMLElement | null): boolean {
-  if (!el || !el.isConnected || el.closest('[inert]')) return false;
-  el.focus({ preventScroll: true });
-  return document.activeElement === el;
+  return firstUsable(content, TABBABLE) ?? content;
 }
 
 /** While a layer is open, everything in the app's column but the overlay host is inert. */

@@ -13,6 +13,8 @@ export interface RouteDef {
   args: (input: RouteInput) => Record<string, unknown>;
   /** Starts fetching the screen's code without rendering it. */
   preload?: () => void;
+  /** The page's name in the document title; the screen may name itself more closely. */
+  title: string;
 }
 
 /** A route table: every location in order, with 'shell' standing for the tab shell's place. */
@@ -24,14 +26,19 @@ export interface RouteTable {
   devRoutes: readonly RouteDef[];
 }
 
-/** A lazily loaded screen at a path; `args` turns the location into the screen's props. */
+/**
+ * A lazily loaded screen at a path; `args` turns the location into the screen's props; `title` names
+ * the page in the document title.
+ */
 export function route<P extends object>(
   path: string,
   load: () => Promise<{ default: ComponentType<P> }>,
   args: (input: RouteInput) => P,
+  title: string,
 ): RouteDef {
   return {
     path,
+    title,
     preload: () => void load().catch(() => undefined),
     // The table erases each screen's own prop type; `args` is checked against it above.
     screen: lazy(load) as unknown as LazyExoticComponent<ComponentType<Record<string, unknown>>>,

@@ -1,14 +1,18 @@
 import {
   Suspense,
   createContext,
+  useCallback,
   useContext,
+  useEffect,
   useMemo,
+  useState,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
 import { useNavigator } from '../container';
 import type { NavEntry, NavState } from '../navigation/navigator';
-import { PageContext, type PageInfo } from '../navigation/page-context';
+import { PageContext, documentTitle, type PageInfo } from '../navigation/page-context';
+import { usePageFocus } from './page-focus';
 import { matchLocation } from './match';
 import type { RouteDef, RouteInput, RouteTable, RouterFrames } from './route-def';
 import styles from './router-view.module.css';
@@ -39,11 +43,12 @@ export function RouterView({
   const state = useSyncExternalStore(navigator.subscribe, navigator.getState);
   const setup = useMemo(() => ({ table, Shell, NotFound }), [table, Shell, NotFound]);
   const top = state.stack.length - 1;
+  const stackRef = usePageFocus(navigator);
   return (
     <RouterSetupContext.Provider value={setup}>
-      <div className={styles.stack}>
+      <div className={styles.stack} ref={stackRef}>
         {state.stack.map((entry, i) => (
-          <Layer key={entry.key} active={i === top}>
+          <Layer key={entry.key} entryKey={entry.key} active={i === top}>
             <EntryView entry={entry} active={i === top} state={state} withDev={withDev} />
           </Layer>
         ))}
@@ -52,12 +57,21 @@ export function RouterView({
   );
 }
 
-function Layer({ active, children }: { active: boolean; children: ReactNode }) {
+function Layer({
+  entryKey,
+  active,
+  children,
+}: {
+  entryKey: string;
+  active: boolean;
+  children: ReactNode;
+}) {
   return (
     <div
       className={active ? styles.layer : `${styles.layer} ${styles.hidden}`}
       inert={!active}
       aria-hidden={!active}
+      data-page-key={entryKey}
     >
       {children}
     </div>
@@ -88,13 +102,14 @@ function EntryView({
         location={entry.location}
         input={{ params: {}, query: new URLSearchParams(), extra: undefined }}
         active={active}
+        title="Страница не найдена"
       >
         <NotFound location={entry.location} />
       </Page>
     );
   }
   return (
-    <Page location={entry.location} input={match.input} active={active}>
+    <Page location={entry.location} input={match.input} active={active} title={match.route.title}>
       <Screen route={match.route} input={match.input} />
     </Page>
   );
@@ -135,7 +150,12 @@ function ShellView({
                 aria-hidden={i !== branch}
                 data-branch={route.path}
               >
-                <Page location={route.path} input={EMPTY_INPUT} active={active && i === branch}>
+                <Page
+                  location={route.path}
+                  input={EMPTY_INPUT}
+                  active={active && i === branch}
+                  title={route.title}
+                >
                   <Screen route={route} input={EMPTY_INPUT} />
                 </Page>
               </div>
@@ -153,13 +173,22 @@ function Page({
   location,
   input,
   active,
+  title,
   children,
 }: {
   location: string;
   input: RouteInput;
   active: boolean;
+  /** The route's name for the page. */
+  title: string;
   children: ReactNode;
 }) {
+  const [ownTitle, setOwnTitle] = useState<string | null>(null);
+  const setTitle = useCallback((next: string | null) => setOwnTitle(next), []);
+  // The page in front names the document, so each screen is announced by its own title.
+  useEffect(() => {
+    if (active) document.title = documentTitle(ownTitle ?? title);
+  }, [active, ownTitle, title]);
   const info = useMemo<PageInfo>(
     () => ({
       location,
@@ -169,8 +198,9 @@ function Page({
       query: input.query,
       extra: input.extra,
       active,
+      setTitle,
     }),
-    [location, input, active],
+    [location, input, active, setTitle],
   );
   return (
     <PageContext.Provider value={info}>

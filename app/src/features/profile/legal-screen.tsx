@@ -1,3 +1,4 @@
+import { usePageTitle } from '../../core/navigation/page-context';
 import { ZanbelText } from '../../core/theme';
 import { ScreenHeader } from '../../widgets/screen-header';
 import { legalDocument } from './legal-texts';
@@ -6,6 +7,7 @@ import styles from './settings.module.css';
 /** The rules or the privacy policy; both are part of the app and need no network. */
 export function LegalScreen({ kind }: { kind: string }) {
   const { title, paragraphs } = legalDocument(kind);
+  usePageTitle(title);
   return (
     <div className={styles.plainPage} data-screen="LegalScreen">
       <ScreenHeader title={title} />

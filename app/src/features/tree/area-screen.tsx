@@ -1,3 +1,4 @@
+import { usePageTitle } from '../../core/navigation/page-context';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { queryKeys } from '../../core/api/query-keys';
 import { list, num, numOr, obj, text, textOr, type JsonRecord } from '../../core/api/records';
@@ -41,6 +42,7 @@ function LoadedArea({ id }: { id: number }) {
   } else {
     body = <AreaBody area={area ?? {}} cards={list(record, 'cards').map((c) => ({ ...c }))} />;
   }
+  usePageTitle(textOr(area, 'name', ''));
   return (
     <PageScaffold title={textOr(area, 'name', '')} navIndex={TREE_TAB}>
       <div className={styles.screen} data-screen="AreaScreen">
