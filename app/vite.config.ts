@@ -35,6 +35,12 @@ export default defineConfig({
           'assets/**/*.{png,jpg}',
           'assets/*-{cyrillic,cyrillic-ext,latin,latin-ext}-*.woff2',
         ],
+        // What only an installer or the home screen asks for, online: not part of the offline shell.
+        globIgnores: [
+          'assets/screenshots/**',
+          'assets/branding/icon-maskable-*.png',
+          'assets/branding/apple-touch-icon.png',
+        ],
       },
     }),
     // Last: compresses what every plugin before it wrote, the service worker included.

@@ -5,10 +5,16 @@ import {
   precacheAndRoute,
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { isTakeOverMessage } from './core/app-update-message';
 
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: (string | { url: string; revision: string | null })[];
 };
+
+self.addEventListener('message', (event) => {
+  // The player chose to reload into this build: it stops waiting for the old pages to close.
+  if (isTakeOverMessage(event.data)) event.waitUntil(self.skipWaiting());
+});
 
 // The built app shell: every hashed asset of this build, listed by the build itself. A new build's
 // worker replaces the old files once it takes over.
@@ -24,7 +30,8 @@ if (shell.some((entry) => (typeof entry === 'string' ? entry : entry.url) === 'i
 
 self.addEventListener('install', () => {
   // The first worker takes the open pages at once. A newer build waits until the pages of the old one
-  // are closed: they may still load the old chunks.
+  // are closed (they may still load the old chunks), or until the player reloads into it from the app's
+  // notice.
   if (!self.registration.active) void self.skipWaiting();
 });
 

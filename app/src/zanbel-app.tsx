@@ -5,7 +5,9 @@ import { pathOf } from './core/navigation/navigator';
 import { RouterView } from './core/router/router-view';
 import type { uploadProvider as UploadProviderDef } from './features/video/upload-provider';
 import { appRoutes } from './routes';
+import { noAppUpdate, type AppUpdate } from './core/app-update';
 import { OverlayHost } from './widgets/overlay-host';
+import { UpdateNotice } from './widgets/update-notice';
 
 // The tab shell and the not-found page load with the first page that needs them, not with the log-in.
 const MainShell = lazy(() => import('./shell/main-shell').then((m) => ({ default: m.MainShell })));
@@ -35,9 +37,12 @@ export function listenForReward(
 export function ZanbelApp({
   container,
   withDev = false,
+  appUpdate = noAppUpdate,
 }: {
   container: AppContainer;
   withDev?: boolean;
+  /** A new build waiting to take over, for the notice that offers it. */
+  appUpdate?: AppUpdate;
 }) {
   // Listening also builds the upload controller, which picks up a report an earlier run left. Only a
   // signed-in player can have one, so the log-in page neither carries nor fetches it.
@@ -75,6 +80,7 @@ export function ZanbelApp({
             NotFound={NotFoundScreen}
             withDev={withDev}
           />
+          <UpdateNotice update={appUpdate} />
           <OverlayHost />
         </div>
       </QueryClientProvider>

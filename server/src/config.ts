@@ -25,6 +25,8 @@ export interface Settings {
   tlsKeyFile: string | null;
   /** The game's clock in epoch milliseconds: the wall clock, or the test clock when one is set. */
   clock: () => number;
+  /** The built app to serve; null for the repository's own build. */
+  appDist: string | null;
 }
 
 // The demo players' password: a development setting printed at start, not a secret.
@@ -61,6 +63,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ffmpegPath: env.FFMPEG_PATH?.trim() ? resolve(env.FFMPEG_PATH.trim()) : null,
     ...tlsFiles(env, resolve),
     clock: testClock(env) ?? Date.now,
+    appDist: env.APP_DIST?.trim() ? resolve(env.APP_DIST.trim()) : null,
   };
 }
 
