@@ -3,13 +3,14 @@ import { ZanbelText } from '../../core/theme';
 import { ScreenHeader } from '../../widgets/screen-header';
 import { legalDocument } from './legal-texts';
 import styles from './settings.module.css';
+import { MainLandmark } from '../../widgets/main-landmark';
 
 /** The rules or the privacy policy; both are part of the app and need no network. */
 export function LegalScreen({ kind }: { kind: string }) {
   const { title, paragraphs } = legalDocument(kind);
   usePageTitle(title);
   return (
-    <div className={styles.plainPage} data-screen="LegalScreen">
+    <MainLandmark className={styles.plainPage} data-screen="LegalScreen">
       <ScreenHeader title={title} />
       <article className={styles.legal}>
         {paragraphs.map((paragraph, i) => (
@@ -18,7 +19,7 @@ export function LegalScreen({ kind }: { kind: string }) {
           </p>
         ))}
       </article>
-    </div>
+    </MainLandmark>
   );
 }
 

@@ -185,7 +185,12 @@ function TierRow({
         {rows.map((row, r) => (
           <div key={r} className={styles.tierRow}>
             {row.map((card, c) => (
-              <CardTile key={c} card={card} onOpen={() => onOpen(card)} />
+              <CardTile
+                key={c}
+                card={card}
+                name={`${tierName(title)}, карта ${r * 3 + c + 1}`}
+                onOpen={() => onOpen(card)}
+              />
             ))}
           </div>
         ))}
@@ -194,7 +199,13 @@ function TierRow({
   );
 }
 
-function CardTile({ card, onOpen }: { card: JsonRecord; onOpen: () => void }) {
+/** A tier's heading as a reader should say it: "ОСНОВЫ" is read as "Основы". */
+function tierName(title: string): string {
+  return title.charAt(0) + title.slice(1).toLowerCase();
+}
+
+/** One card of a tier, named by its place in the tier and its state ("Основы, карта 2: Выполнена"). */
+function CardTile({ card, name, onOpen }: { card: JsonRecord; name: string; onOpen: () => void }) {
   const look = cardLook(text(card, 'state'));
   const Icon = CARD_LOOK_ICONS[look];
   return (
@@ -202,7 +213,7 @@ function CardTile({ card, onOpen }: { card: JsonRecord; onOpen: () => void }) {
       type="button"
       className={`${styles.tile} ${styles[look]}`}
       onClick={onOpen}
-      aria-label={CARD_LOOK_LABELS[look]}
+      aria-label={`${name}: ${CARD_LOOK_LABELS[look]}`}
       data-card-look={look}
       data-card-id={text(card, 'id')}
     >
