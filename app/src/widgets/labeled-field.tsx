@@ -74,6 +74,11 @@ export interface LabeledFieldProps {
   autofillHints?: readonly string[];
   maxLength?: number | null;
   error?: string | null;
+  /**
+   * The field is part of a problem told elsewhere (a banner above the form, by its id): it is marked
+   * invalid and described by it, with no error line of its own.
+   */
+  problem?: { id: string } | null;
   enabled?: boolean;
   name?: string;
   autoFocus?: boolean;
@@ -92,6 +97,7 @@ export function LabeledField({
   autofillHints,
   maxLength = null,
   error = null,
+  problem = null,
   enabled = true,
   name,
   autoFocus,
@@ -100,13 +106,13 @@ export function LabeledField({
   const errorId = `${id}-error`;
   const [obscured, setObscured] = useState(true);
   const hasError = error !== null && error !== undefined;
+  const describedBy = hasError ? errorId : (problem?.id ?? undefined);
   const hidden = obscure && obscured;
 
   const toggle = obscure ? (
     <button
       type="button"
       className={styles.toggle}
-      tabIndex={-1}
       aria-label={obscured ? 'Показать пароль' : 'Скрыть пароль'}
       aria-pressed={!obscured}
       onClick={() => setObscured((o) => !o)}
@@ -131,14 +137,14 @@ export function LabeledField({
       <DecoratedInput
         id={id}
         name={name}
-        decoration={fieldDecoration(hint, icon, toggle, { error: hasError })}
+        decoration={fieldDecoration(hint, icon, toggle, { error: hasError || problem !== null })}
         type={hidden ? 'password' : 'text'}
         inputMode="text"
         value={value}
         maxLength={maxLength ?? undefined}
         readOnly={!enabled}
         aria-disabled={!enabled || undefined}
-        aria-describedby={hasError ? errorId : undefined}
+        aria-describedby={describedBy}
         enterKeyHint={action}
         autoComplete={autofillHints && autofillHints.length > 0 ? autofillHints.join(' ') : 'off'}
         autoCapitalize={obscure ? 'none' : undefined}
@@ -173,9 +179,10 @@ export function LabeledField({
   );
 }
 
-const FOCUSABLE = 'input, select, textarea, button, a[href], [tabindex]';
+// The keyboard's next key goes on to the next field, past the buttons between (a password's eye).
+const FOCUSABLE = 'input, select, textarea';
 
-/** Focuses the control after this one in the tab order of the page in front, if there is one. */
+/** Focuses the field after this one on the page in front, if there is one. */
 function focusAfter(from: HTMLElement): void {
   const candidates = Array.from(document.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
     (el) =>
