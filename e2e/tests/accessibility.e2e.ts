@@ -1,5 +1,6 @@
 import { createRequire } from 'node:module';
 import { expect, test, type Page } from './fixtures';
+import { tabTo } from './keyboard';
 import { registerPlayer, signInAs, storeSession } from './session';
 
 // Every player can use it: axe over the screens and sheets, focus that follows sheets and pages, titles,
@@ -20,19 +21,6 @@ async function axeProblems(page: Page): Promise<string[]> {
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map((v) => `${v.impact} ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
   });
-}
-
-/** Presses Tab until the focused element is the one wanted; fails when it takes more than `most`. */
-async function tabTo(page: Page, name: string | RegExp, most = 40) {
-  for (let i = 0; i < most; i += 1) {
-    await page.keyboard.press('Tab');
-    const label = await page.evaluate(() => {
-      const el = document.activeElement as HTMLElement | null;
-      return el ? (el.getAttribute('aria-label') ?? el.innerText ?? '').trim() : '';
-    });
-    if (typeof name === 'string' ? label === name : name.test(label)) return;
-  }
-  throw new Error(`Tab never reached ${String(name)}`);
 }
 
 const focusedIsInside = (page: Page, selector: string) =>

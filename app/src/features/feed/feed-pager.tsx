@@ -51,11 +51,26 @@ export function FeedPager({ count, index, onIndex, keys, page }: FeedPagerProps)
     current.current = { index, count, onIndex };
   });
 
+  /** Focus was on the page that was left: it goes to the same place on the page in front. */
+  const refocus = useRef(false);
   const turn = (delta: number) => {
     const { index: i, count: n, onIndex: set } = current.current;
     const next = Math.min(n - 1, Math.max(0, i + delta));
-    if (next !== i) set(next);
+    if (next === i) return;
+    const focused = document.activeElement;
+    refocus.current =
+      focused instanceof HTMLElement && !!box.current?.contains(focused) && focused !== box.current;
+    set(next);
   };
+  useEffect(() => {
+    if (!refocus.current) return;
+    refocus.current = false;
+    const page = box.current?.querySelector(`[data-feed-page="${index}"]`);
+    const target =
+      page?.querySelector<HTMLElement>('[data-video-toggle]') ??
+      page?.querySelector<HTMLElement>('button');
+    target?.focus({ preventScroll: true });
+  }, [index]);
 
   useEffect(() => {
     if (!keys) return undefined;
