@@ -1,8 +1,9 @@
-import { useEffect, useRef } from 'react';
+import { useContext, useEffect, useRef } from 'react';
 import { errorMessage, errorStatus, isNetworkError } from '../core/api/errors';
 import { ZanbelIcons, type LucideIcon } from '../core/theme-icons';
 import { ZanbelText } from '../core/theme';
 import { InkButton } from './ink-button';
+import { OverlayTitleContext } from './overlay-title';
 import { SheetTitle, showFullScreenNotice } from './sheets';
 import styles from './notice.module.css';
 
@@ -33,6 +34,8 @@ export function StateMessage({
   sideInset = 30,
 }: StateMessageProps) {
   const hasAction = actionLabel !== null && actionLabel !== undefined;
+  // Inside a sheet the sheet's own title is its one heading; the message's title is plain text there.
+  const Title = useContext(OverlayTitleContext) ? 'p' : 'h2';
   return (
     <div className={styles.state}>
       <div className={styles.stateScroll}>
@@ -40,9 +43,9 @@ export function StateMessage({
           <div className={styles.badge} style={{ width: 96, height: 96 }}>
             <Icon size={42} aria-hidden />
           </div>
-          <h2 className={styles.stateTitle} style={ZanbelText.serif(24, { weight: 700 })}>
+          <Title className={styles.stateTitle} style={ZanbelText.serif(24, { weight: 700 })}>
             {title}
-          </h2>
+          </Title>
           {message ? (
             <p
               className={styles.stateMessage}
