@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { expect, test, type Page } from './fixtures';
 import { tabTo } from './keyboard';
@@ -5,12 +6,16 @@ import { registerPlayer, signInAs, storeSession } from './session';
 
 // Every player can use it: axe over the screens and sheets, focus that follows sheets and pages, titles,
 // and the lists read whole at 200 % zoom.
-const axeScript = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+// Run through the debugger rather than a script tag, which the app's content security policy refuses.
+const axeSource = readFileSync(
+  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
+  'utf8',
+);
 const screenOf = (name: string) => `[data-screen="${name}"]`;
 
 /** The serious and critical findings of axe on the page as it is now, one line each. */
 async function axeProblems(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axeScript });
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (c: Document) => Promise<AxeResult> } }).axe;
     interface AxeResult {

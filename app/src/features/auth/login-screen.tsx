@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { ApiClient } from '../../core/api/api-client';
 import { login } from '../../core/api/session-api';
 import { useContainer } from '../../core/container';
@@ -15,9 +15,11 @@ import styles from './auth.module.css';
 type LoginProblem = 'none' | 'creds' | 'blocked' | 'locked' | 'network' | 'other';
 
 const SUPPORT = 'Если считаете, что это ошибка, напишите в поддержку.';
+const EMPTY_FIELDS = 'Введите логин и пароль';
 
 /** Signs a player in; every way it can fail is explained in a banner above the form. */
 export function LoginScreen({ expired }: { expired: boolean }) {
+  const bannerId = useId();
   const container = useContainer();
   const { api, navigator } = container;
   const [loginText, setLoginText] = useState('');
@@ -80,7 +82,7 @@ export function LoginScreen({ expired }: { expired: boolean }) {
     if (busyRef.current) return;
     const trimmed = loginText.trim();
     if (trimmed === '' || password === '') {
-      show('other', 'Введите логин и пароль');
+      show('other', EMPTY_FIELDS);
       return;
     }
     busyRef.current = true;
@@ -108,6 +110,11 @@ export function LoginScreen({ expired }: { expired: boolean }) {
   const locked = problem === 'locked';
   const disabled = locked || problem === 'blocked';
   const banner = bannerFor(problem, problemText, secondsLeft, expired);
+  // The fields a banner is about are marked invalid and described by it.
+  const empty = problem === 'other' && problemText === EMPTY_FIELDS;
+  const about = { id: bannerId };
+  const loginProblem = problem === 'creds' || (empty && loginText.trim() === '') ? about : null;
+  const passwordProblem = problem === 'creds' || (empty && password === '') ? about : null;
 
   return (
     <div className={styles.page} data-screen="LoginScreen">
@@ -140,7 +147,11 @@ export function LoginScreen({ expired }: { expired: boolean }) {
           </p>
         )}
         <div className={styles.flex} />
-        {banner ? <div style={{ marginBottom: 14 }}>{banner}</div> : null}
+        {banner ? (
+          <div id={bannerId} style={{ marginBottom: 14 }}>
+            {banner}
+          </div>
+        ) : null}
         <LabeledField
           label="Логин"
           hint="Ваш логин"
@@ -153,6 +164,7 @@ export function LoginScreen({ expired }: { expired: boolean }) {
           action="next"
           autofillHints={['username']}
           name="login"
+          problem={loginProblem}
         />
         <div style={{ height: 18 }} />
         <LabeledField
@@ -169,6 +181,7 @@ export function LoginScreen({ expired }: { expired: boolean }) {
           onSubmitted={() => void submit()}
           autofillHints={['current-password']}
           name="password"
+          problem={passwordProblem}
         />
         <div style={{ height: 18 }} />
         <InkButton
