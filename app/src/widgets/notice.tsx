@@ -4,6 +4,7 @@ import { ZanbelIcons, type LucideIcon } from '../core/theme-icons';
 import { ZanbelText } from '../core/theme';
 import { InkButton } from './ink-button';
 import { OverlayTitleContext } from './overlay-title';
+import { useFocusableWhenScrolling } from './scroll-focus';
 import { SheetTitle, showFullScreenNotice } from './sheets';
 import styles from './notice.module.css';
 
@@ -36,9 +37,10 @@ export function StateMessage({
   const hasAction = actionLabel !== null && actionLabel !== undefined;
   // Inside a sheet the sheet's own title is its one heading; the message's title is plain text there.
   const Title = useContext(OverlayTitleContext) ? 'p' : 'h2';
+  const scroll = useFocusableWhenScrolling<HTMLDivElement>();
   return (
     <div className={styles.state}>
-      <div className={styles.stateScroll}>
+      <div className={styles.stateScroll} ref={scroll}>
         <div className={styles.stateBlock}>
           <div className={styles.badge} style={{ width: 96, height: 96 }}>
             <Icon size={42} aria-hidden />
@@ -182,6 +184,7 @@ export function NoticeScreen({
   onSecondary,
   onClose,
 }: NoticeScreenProps) {
+  const scroll = useFocusableWhenScrolling<HTMLDivElement>();
   return (
     <div className={styles.notice}>
       <div className={styles.noticeTop}>
@@ -189,7 +192,7 @@ export function NoticeScreen({
           <ZanbelIcons.close size={26} aria-hidden />
         </button>
       </div>
-      <div className={styles.noticeScroll}>
+      <div className={styles.noticeScroll} ref={scroll}>
         <div className={styles.noticeBlock}>
           <div className={styles.badge} style={{ width: 88, height: 88 }}>
             <Icon size={38} aria-hidden />

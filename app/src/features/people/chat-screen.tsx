@@ -197,6 +197,8 @@ export function ChatScreen({ id, title }: { id: string; title: string | null }) 
             ref={list}
             className={styles.messages}
             role="log"
+            // The keys scroll the messages too.
+            tabIndex={0}
             aria-label="Сообщения"
             onScroll={(e) => {
               const el = e.currentTarget;
