@@ -57,8 +57,8 @@ test('a new build waiting behind the running one is offered, and its button relo
   publishSecondBuild();
   // Opened again: the browser finds the new worker, which waits; the old build still runs the page.
   await page.reload();
-  const notice = page.getByRole('status').filter({ hasText: 'Вышла новая версия приложения' });
-  await expect(notice).toBeVisible({ timeout: 20_000 });
+  const notice = page.locator('[data-update-notice]');
+  await expect(notice).toHaveText(/Вышла новая версия приложения/, { timeout: 20_000 });
   await expect(buildMark).toHaveCount(0);
 
   const reloaded = page.waitForEvent('load');

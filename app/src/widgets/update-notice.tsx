@@ -13,7 +13,8 @@ export function UpdateNotice({ update }: { update: AppUpdate }) {
   const [hidden, setHidden] = useState(false);
   const shown = state !== 'none' && !hidden;
   return (
-    <div className={styles.place} role="status" aria-live="polite">
+    // A live region of its own (not a status: that is the snackbar's), there before the notice is.
+    <div className={styles.place} aria-live="polite">
       {shown ? (
         <div className={styles.notice} data-update-notice="">
           <ZanbelIcons.sparkle className={styles.icon} size={20} aria-hidden />
