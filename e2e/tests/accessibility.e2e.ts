@@ -258,6 +258,8 @@ test.describe('the keyboard alone', () => {
     await page.keyboard.press('Enter'); // the done key
     await expect(page).toHaveURL(/\/day$/);
 
+    // The keys are pressed once the page has drawn what they go to.
+    await expect(page.getByRole('button', { name: 'Вытянуть карту' })).toBeVisible();
     await tabTo(page, 'Вытянуть карту');
     await page.keyboard.press('Enter');
     await expect(page.getByText('Ваша карта на сегодня')).toBeVisible();
@@ -266,6 +268,7 @@ test.describe('the keyboard alone', () => {
     await page.keyboard.press('Enter');
     await expect(page).toHaveTitle('Лента — Занбел');
     const like = page.locator('[data-video-actions]').first().getByRole('button').first();
+    await expect(like).toBeVisible();
     await tabTo(page, /^(Нравится|Убрать лайк)/);
     const liked = await like.getAttribute('aria-label');
     await page.keyboard.press('Enter');
@@ -285,12 +288,15 @@ test.describe('the keyboard alone', () => {
   test('redeems a reward', async ({ page, request }) => {
     await signInAs(page, request, 'alina');
     await page.goto('/day');
+    await expect(page.getByRole('button', { name: /^Баланс: \d+ ZT$/ })).toBeVisible();
     await tabTo(page, /^Баланс: \d+ ZT$/);
     await page.keyboard.press('Enter');
     await expect(page).toHaveTitle('Профиль — Занбел');
+    await expect(page.getByRole('button', { name: 'Награды' })).toBeVisible();
     await tabTo(page, 'Награды', 60);
     await page.keyboard.press('Enter');
     await expect(page).toHaveTitle('Награды — Занбел');
+    await expect(page.getByRole('button', { name: /Кофе в подарок/ })).toBeVisible();
     await tabTo(page, /Кофе в подарок/);
     await page.keyboard.press('Enter');
     await expect(page.getByRole('dialog').getByRole('button', { name: 'Отмена' })).toBeFocused();
