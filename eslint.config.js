@@ -3,14 +3,8 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import appLayers from './eslint-rules/app-layers.js';
-
-// Server layers: the game rules are pure, the database knows nothing of HTTP, and route files share
-// only what lies below them (api/), never each other.
-const serverRule = (zone, patterns) => ({
-  files: [`server/src/${zone}/**/*.ts`],
-  rules: { 'no-restricted-imports': ['error', { patterns }] },
-});
-const httpLayers = ['routes', 'api'].flatMap((f) => [`**/${f}/**`, `**/${f}`]);
+import noCycle from './eslint-rules/no-cycle.js';
+import serverLayers from './eslint-rules/server-layers.js';
 
 export default tseslint.config(
   {
@@ -48,21 +42,33 @@ export default tseslint.config(
     plugins: { zanbel: { rules: { layers: appLayers } } },
     rules: { 'zanbel/layers': 'error' },
   },
-  // The unlock rule is shared with the app through the contract: one pure module, no schemas.
-  serverRule('game', [
-    {
-      regex: '^(?!\\./|@zanbel/contract/unlocking$)',
-      message: 'game/ imports nothing but itself and the shared unlock rule',
+  {
+    // The server's layers: the table in eslint-rules/server-layers.js, shown in docs/architecture.md.
+    files: ['server/src/**/*.ts'],
+    plugins: { 'zanbel-server': { rules: { layers: serverLayers } } },
+    rules: { 'zanbel-server/layers': 'error' },
+  },
+  {
+    // The game rules take nothing from outside but the unlock rule they share with the app.
+    files: ['server/src/game/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(?!\\./|@zanbel/contract/unlocking$)',
+              message: 'game/ imports nothing but itself and the shared unlock rule',
+            },
+          ],
+        },
+      ],
     },
-  ]),
-  serverRule('db', [{ group: httpLayers, message: 'db/ must not import routes/ or api/' }]),
-  serverRule('api', [
-    { group: ['**/routes/**', '**/routes'], message: 'api/ must not import routes/' },
-  ]),
-  serverRule('routes', [
-    {
-      regex: '^\\./|/routes/',
-      message: 'a route file must not import another route file; move what they share to api/',
-    },
-  ]),
+  },
+  {
+    // No import cycle anywhere in the source, type-only imports included.
+    files: ['app/src/**/*.{ts,tsx}', 'server/src/**/*.ts', 'contract/src/**/*.ts'],
+    plugins: { 'zanbel-cycles': { rules: { 'no-cycle': noCycle } } },
+    rules: { 'zanbel-cycles/no-cycle': 'error' },
+  },
 );

@@ -3,8 +3,9 @@ import { apiBaseUrl } from './core/api/config';
 import { createQueryClient } from './core/api/query-client';
 import type { AppContainer } from './core/container';
 import { Counter } from './core/counter';
-import { ProviderScope } from './core/providers';
-import { AppNavigator, browserHistory, type HistoryPort } from './core/navigation/navigator';
+import { HolderScope } from './core/holders';
+import { browserHistory, type HistoryPort } from './core/navigation/history';
+import { AppNavigator } from './core/navigation/navigator';
 import { SettingsNotifier } from './core/prefs/settings';
 import { createRedirect } from './core/router/redirect';
 import { devRoutes, tabPaths } from './routes';
@@ -54,9 +55,9 @@ export function createAppContainer({
     sessionExpiredNotifier,
     blocksChangedNotifier,
     accountChangedNotifier: new Counter(),
-    providers: new ProviderScope(() => container),
+    holders: new HolderScope(() => container),
   };
-  container.accountChangedNotifier.subscribe(() => container.providers.dropAccount());
+  container.accountChangedNotifier.subscribe(() => container.holders.dropAll());
   return container;
 }
 

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
@@ -70,5 +71,18 @@ describe('app layers', () => {
     ['features/video/probe.test.tsx', "import { ZanbelApp } from '../../zanbel-app';"],
   ])('%s: %s is allowed', async (file, code) => {
     expect(await layerErrors(file, code)).toEqual([]);
+  });
+});
+
+describe('import cycles', () => {
+  it('refuses an import that closes a cycle through type-only imports', async () => {
+    // The container's type names the counter; the counter naming the container closes the loop.
+    const file = 'core/counter.ts';
+    const code = `${readFileSync(`${root}app/src/${file}`, 'utf8')}\nimport type { AppContainer } from './container';\nexport type Owner = AppContainer;\n`;
+    const [result] = await eslint.lintText(code, { filePath: `${root}app/src/${file}` });
+    const cycles = (result?.messages ?? []).filter((m) => m.ruleId === 'zanbel-cycles/no-cycle');
+    expect(cycles.map((m) => m.message)).toEqual([
+      'import cycle: app/src/core/counter.ts → app/src/core/container.tsx → app/src/core/counter.ts',
+    ]);
   });
 });

@@ -90,7 +90,7 @@ export const routes: readonly (RouteDef | 'shell')[] = [
   route('/rating', () => import('./features/rating/rating-screen'), none, 'Рейтинг'),
   route(
     '/record',
-    () => import('./features/video/record-screen'),
+    () => import('./features/report/record-screen'),
     (i) => ({ draw: asRecord(i.extra) }),
     'Запись отчёта',
   ),
@@ -105,10 +105,10 @@ export const routes: readonly (RouteDef | 'shell')[] = [
     }),
     'Купон',
   ),
-  route('/upload', () => import('./features/video/upload-screen'), none, 'Отправка отчёта'),
+  route('/upload', () => import('./features/report/upload-screen'), none, 'Отправка отчёта'),
   route(
     '/notifications-prompt',
-    () => import('./features/video/notification-prompt-screen'),
+    () => import('./features/report/notification-prompt-screen'),
     none,
     'Уведомления',
   ),
@@ -120,13 +120,13 @@ export const routes: readonly (RouteDef | 'shell')[] = [
   ),
   route(
     '/reward',
-    () => import('./features/video/reward-screen'),
+    () => import('./features/report/reward-screen'),
     (i) => ({ reward: asRecord(i.extra) ?? {} }),
     'Награда',
   ),
   route(
     '/rank-up',
-    () => import('./features/video/rank-up-screen'),
+    () => import('./features/report/rank-up-screen'),
     (i) => ({ reward: asRecord(i.extra) ?? {} }),
     'Новый ранг',
   ),

@@ -1,9 +1,7 @@
 import { QueryClientProvider } from '@tanstack/react-query';
 import { lazy, useEffect } from 'react';
 import { ContainerProvider, type AppContainer } from './core/container';
-import { pathOf } from './core/navigation/navigator';
 import { RouterView } from './core/router/router-view';
-import type { uploadProvider as UploadProviderDef } from './features/video/upload-provider';
 import { appRoutes } from './routes';
 import { noAppUpdate, type AppUpdate } from './core/app-update';
 import { OverlayHost } from './widgets/overlay-host';
@@ -14,24 +12,6 @@ const MainShell = lazy(() => import('./shell/main-shell').then((m) => ({ default
 const NotFoundScreen = lazy(() =>
   import('./shell/not-found-screen').then((m) => ({ default: m.NotFoundScreen })),
 );
-
-/**
- * Once per move of the upload into `completed`: the record or upload screen gives way to the day's card,
- * and the reward screen comes on top of wherever the player is.
- */
-export function listenForReward(
-  container: AppContainer,
-  uploadProvider: typeof UploadProviderDef,
-): () => void {
-  const { navigator } = container;
-  return container.providers.listen(uploadProvider, (previous, next) => {
-    if (next.phase !== 'completed' || previous.phase === 'completed') return;
-    const top = navigator.getState().stack.at(-1);
-    const path = top ? pathOf(top.location) : '';
-    if (path === '/upload' || path === '/record') void navigator.go('/day');
-    void navigator.push('/reward', next.reward ?? {});
-  });
-}
 
 /** The root: the container, the query cache, the page stack and the layer of sheets, dialogs and notices. */
 export function ZanbelApp({
@@ -44,8 +24,8 @@ export function ZanbelApp({
   /** A new build waiting to take over, for the notice that offers it. */
   appUpdate?: AppUpdate;
 }) {
-  // Listening also builds the upload controller, which picks up a report an earlier run left. Only a
-  // signed-in player can have one, so the log-in page neither carries nor fetches it.
+  // The reward reaction also builds the upload controller, which picks up a report an earlier run left.
+  // Only a signed-in player can have one, so the log-in page neither carries nor fetches either.
   useEffect(() => {
     const { tokenStorage } = container;
     let stop: (() => void) | null = null;
@@ -56,8 +36,8 @@ export function ZanbelApp({
         (session) => {
           if (!alive || !session || loading) return;
           loading = true;
-          void import('./features/video/upload-provider').then(({ uploadProvider }) => {
-            if (alive) stop = listenForReward(container, uploadProvider);
+          void import('./features/report/reward-reaction').then(({ listenForReward }) => {
+            if (alive) stop = listenForReward(container);
           });
         },
         () => undefined,

@@ -343,7 +343,8 @@ test.describe('Wi-Fi-only autoplay in the feed', () => {
 
     await page.goto('/feed');
     await expect(first).toHaveAttribute('data-video-surface', 'ready', { timeout: 20_000 });
-    await page.waitForTimeout(1500);
+    // The rule has been asked and said no: the report is held until a tap, so it cannot start later.
+    await expect(first).toHaveAttribute('data-held', 'true');
     expect(await first.getAttribute('data-playing')).toBeNull();
     expect(await time()).toBe(0);
 

@@ -46,7 +46,18 @@ test('two tabs of one player whose access token expired together both go on work
     }
     await route.continue();
   });
-  await new Promise((resolve) => setTimeout(resolve, 4_000));
+  // Until the server itself refuses the tabs' access token.
+  await expect
+    .poll(
+      async () =>
+        (
+          await api.get('/api/me/summary', {
+            headers: { Authorization: `Bearer ${player.access}` },
+          })
+        ).status(),
+      { timeout: 10_000 },
+    )
+    .toBe(401);
 
   await Promise.all([first.reload(), second.reload()]);
 

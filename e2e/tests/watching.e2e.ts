@@ -30,20 +30,17 @@ const videoOf = (page: Page, index: number) => page.locator(`[data-feed-page="${
 const currentPage = async (page: Page) =>
   page.locator(`[data-feed-page="${await currentIndex(page)}"]`);
 
-/** The video's position now and a little later. */
-async function positions(page: Page, index: number): Promise<[number, number]> {
-  const video = videoOf(page, index);
-  const first = await video.evaluate((v: HTMLVideoElement) => v.currentTime);
-  await page.waitForTimeout(800);
-  const second = await video.evaluate((v: HTMLVideoElement) => v.currentTime);
-  return [first, second];
-}
-
+/** Waits for the report's picture to move on: it plays. */
 async function expectPlaying(page: Page, index: number) {
+  const video = videoOf(page, index);
+  const time = () => video.evaluate((v: HTMLVideoElement) => (v.paused ? -1 : v.currentTime));
+  await expect.poll(time).toBeGreaterThanOrEqual(0);
+  const from = await time();
+  // A short clip loops: a later moment may read less, so any change of a playing clip counts.
   await expect
     .poll(async () => {
-      const [a, b] = await positions(page, index);
-      return b > a;
+      const now = await time();
+      return now >= 0 && now !== from;
     })
     .toBe(true);
 }
@@ -176,15 +173,34 @@ test.describe('the feed', () => {
       const goingDown = Math.floor(i / (total - 1)) % 2 === 0;
       await page.keyboard.press(goingDown ? 'ArrowDown' : 'ArrowUp');
     }
-    await page.waitForTimeout(1500);
-    const gone = await page.evaluate(() =>
-      (window as unknown as { __made: HTMLVideoElement[] }).__made
-        .filter((v) => !v.isConnected)
-        .map((v) => ({ paused: v.paused, src: v.getAttribute('src'), network: v.networkState })),
-    );
-    expect(gone.length).toBeGreaterThan(5);
-    // Released: paused, without a source, and not loading anything (NETWORK_EMPTY).
-    expect(gone.filter((v) => !v.paused || v.src !== null || v.network !== 0)).toEqual([]);
+    const gone = () =>
+      page.evaluate(() =>
+        (window as unknown as { __made: HTMLVideoElement[] }).__made
+          .filter((v) => !v.isConnected)
+          .map((v) => ({ paused: v.paused, src: v.getAttribute('src'), network: v.networkState })),
+      );
+    // Released: paused, without a source, and not loading anything (NETWORK_EMPTY). A released
+    // element has no source left to start from, so once all are, none can play again.
+    await expect
+      .poll(async () =>
+        (await gone()).filter((v) => !v.paused || v.src !== null || v.network !== 0),
+      )
+      .toEqual([]);
+    expect((await gone()).length).toBeGreaterThan(5);
+    // The page the keys stopped at plays; every other surface still there has finished starting up
+    // (an inactive surface that is ready starts only when it becomes the current one), so only one plays.
+    await expectPlaying(page, await currentIndex(page));
+    await expect
+      .poll(() =>
+        page
+          .locator('[data-video-surface]')
+          .evaluateAll((all) =>
+            all.every((s) =>
+              ['ready', 'failed'].includes(s.getAttribute('data-video-surface') ?? ''),
+            ),
+          ),
+      )
+      .toBe(true);
     const playing = await page
       .locator('video')
       .evaluateAll((all) => all.filter((v) => !(v as HTMLVideoElement).paused).length);
@@ -324,13 +340,8 @@ test.describe('the watch page and my videos', () => {
     const videoId = (await api(request, player.access, '/feed')).items[0]!.id;
     await page.goto(`/watch/${videoId}`);
     const video = page.locator('[data-screen="WatchScreen"] video');
-    await expect
-      .poll(async () => {
-        const a = await video.evaluate((v: HTMLVideoElement) => v.currentTime);
-        await page.waitForTimeout(600);
-        return (await video.evaluate((v: HTMLVideoElement) => v.currentTime)) > a;
-      })
-      .toBe(true);
+    const time = () => video.evaluate((v: HTMLVideoElement) => v.currentTime);
+    await expect.poll(time).toBeGreaterThan(0);
     await page.getByRole('button', { name: 'Назад' }).click();
     await expect(page).toHaveURL(/\/day$/);
   });

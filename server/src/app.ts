@@ -26,6 +26,7 @@ import { pruneUploadLog } from './db/videos.js';
 import { moscowDay } from './game/moscow.js';
 import { pruneExpiredTokens } from './db/sessions.js';
 import { fieldWithLoneSurrogate } from './api/checks.js';
+import { registerOpenApi } from './api/openapi.js';
 import { ApiError, errorBody, notFound, validation } from './errors.js';
 import { hashedAssets } from './media/hashed-assets.js';
 import { ffmpegPath } from './media/ffmpeg.js';
@@ -55,6 +56,14 @@ export const DEFAULT_APP_DIST = path.join(repoRoot, 'app', 'dist');
 export const DEFAULT_CARDS_DIR = path.join(repoRoot, 'app', 'public', 'assets', 'cards');
 
 export const JSON_BODY_LIMIT = 64 * 1024;
+
+/** The server's own version, for the API's description. */
+function serverVersion(): string {
+  const pkg = JSON.parse(fs.readFileSync(path.join(serverRoot, 'package.json'), 'utf8')) as {
+    version?: string;
+  };
+  return pkg.version ?? '0.0.0';
+}
 
 export interface ServerOptions {
   dataDir: string;
@@ -270,6 +279,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const appDist = options.appDist === undefined ? DEFAULT_APP_DIST : options.appDist;
   const serveApp = appDist !== null && fs.existsSync(path.join(appDist, 'index.html'));
   securityHeaders(app, serveApp ? appDist : null, options.contentOrigins ?? []);
+  // Before the routes: it describes each of them as it is registered.
+  await registerOpenApi(app, serverVersion());
 
   await app.register(
     async (api) => {

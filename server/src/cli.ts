@@ -1,5 +1,7 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import { buildServer } from './app.js';
 import { prepareData } from './bootstrap.js';
 import { readSettings } from './config.js';
 import { analyze, DB_FILE, openDatabase } from './db/database.js';
@@ -16,7 +18,8 @@ const USAGE = `Usage: npm run server -- <command>
                            add a large generated population (password as the demo players')
   reset                    delete all data in DATA_DIR and seed afresh (stop the server first)
   block <login> <reason>   block an account; its sessions end, log-in answers with the reason
-  unblock <login>          lift a block`;
+  unblock <login>          lift a block
+  openapi                  print the API's description (OpenAPI 3.1, JSON), as served at /api/docs`;
 
 /** The whole number after a flag, or the default; anything else stops with the usage. */
 function flag(args: string[], name: string, fallback: number): number {
@@ -47,6 +50,16 @@ function open() {
 }
 
 switch (command) {
+  case 'openapi': {
+    // The description comes from the routes themselves: a server is built on an empty folder of its own.
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zanbel-openapi-'));
+    const app = await buildServer({ dataDir, appDist: null, resumeProcessing: false });
+    await app.ready();
+    process.stdout.write(`${JSON.stringify(app.swagger(), null, 2)}\n`);
+    await app.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    break;
+  }
   case 'seed': {
     const { db, store } = open();
     seedGame(db);

@@ -62,6 +62,8 @@ const ROUTES: Route[] = [
     body: { password: 'wrong-one-1' },
     expect: signedIn(403),
   },
+  // Without a form the picture is refused, but only after the caller was let in.
+  { name: 'avatar', method: 'POST', path: () => '/me/avatar', expect: signedIn(400) },
   { name: 'my videos', method: 'GET', path: () => '/me/videos', expect: signedIn(200) },
   { name: 'ZT history', method: 'GET', path: () => '/me/zt-history', expect: signedIn(200) },
   { name: 'blocks', method: 'GET', path: () => '/me/blocks', expect: signedIn(200) },
@@ -309,6 +311,31 @@ describe('authorization matrix', () => {
       expect(seen).toEqual(route.expect);
     });
   }
+});
+
+// Routes outside the matrix on purpose: the sign-in ones take no token (their callers are checked in
+// auth.test.ts). Every other route of the server must have a row above.
+const OUTSIDE_THE_MATRIX = [
+  'POST /api/auth/register',
+  'POST /api/auth/login',
+  'POST /api/auth/refresh',
+  'POST /api/auth/logout',
+];
+
+describe('the matrix and the server’s routes', () => {
+  it('has a row for every route the server has', () => {
+    const rows = ROUTES.map((r) => ({
+      method: r.method,
+      path: `/api${r.path(ids).split('?')[0]}`,
+    }));
+    const missing = server.app.apiRoutes.filter((route) => {
+      if (OUTSIDE_THE_MATRIX.includes(route)) return false;
+      const [method, pattern] = route.split(' ') as [string, string];
+      const shape = new RegExp(`^${pattern.replace(/\{\w+\}/g, '[^/]+')}$`);
+      return !rows.some((row) => row.method === method && shape.test(row.path));
+    });
+    expect(missing).toEqual([]);
+  });
 });
 
 describe('nothing private leaks to another player', () => {

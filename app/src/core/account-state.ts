@@ -3,8 +3,8 @@ import type { Counter } from './counter';
 
 /**
  * Drops everything the signed-in account left in memory: every query answer (a request still under way
- * is cancelled, so its answer lands nowhere) and, through `accountChangedNotifier`, the state holders
- * that listen to it (the upload in progress, today's draw). Called after log-out and account deletion,
+ * is cancelled, so its answer lands nowhere) and, through `accountChangedNotifier`, the account's
+ * holders (the upload in progress). Called after log-out and account deletion,
  * and whenever another account signs in, so nothing of one account shows in the next.
  */
 export async function dropAccountState(container: {

@@ -4,7 +4,7 @@ import type { ApiClient } from './api/api-client';
 import type { Counter } from './counter';
 import type { AppNavigator } from './navigation/navigator';
 import type { SettingsNotifier } from './prefs/settings';
-import type { ProviderScope } from './providers';
+import type { HolderScope } from './holders';
 import type { TokenStorage } from './storage/token-storage';
 import type { Platform } from '../platform/types';
 
@@ -24,11 +24,11 @@ export interface AppContainer {
   blocksChangedNotifier: Counter;
   /**
    * Bumped when the signed-in account has gone (log-out, deletion, another sign-in), after the query cache
-   * has been emptied; holders of per-account state (the upload, today's draw) reset on it.
+   * has been emptied; the account's holders (the upload in progress) are discarded on it.
    */
   accountChangedNotifier: Counter;
-  /** The state holders of the features (today's draw, the upload), built on first use. */
-  providers: ProviderScope;
+  /** The signed-in account's local state (the upload in progress), built on first use. */
+  holders: HolderScope<AppContainer>;
 }
 
 const ContainerContext = createContext<AppContainer | null>(null);

@@ -1,16 +1,16 @@
 import { vi } from 'vitest';
-import type { Notifier } from '../core/providers';
-import type { UploadController } from '../features/video/upload-controller';
+import type { Holder } from '../core/holders';
+import type { UploadController } from '../features/report/upload-controller';
 import {
-  copyWith,
+  withChanges,
   idleUploadState,
   type UploadChanges,
   type UploadState,
-} from '../features/video/upload-state';
+} from '../features/report/upload-state';
 
 /** An upload holder a test drives by hand; its actions are spies. */
 export function fakeUpload(initial: UploadChanges = {}) {
-  let state: UploadState = copyWith(idleUploadState, initial);
+  let state: UploadState = withChanges(idleUploadState, initial);
   const listeners = new Set<() => void>();
   const fake = {
     getState: () => state,
@@ -25,9 +25,9 @@ export function fakeUpload(initial: UploadChanges = {}) {
     reset: vi.fn(() => fake.set({ ...idleUploadState })),
     /** Moves the state on and tells every listener. */
     set(changes: UploadChanges) {
-      state = copyWith(state, changes);
+      state = withChanges(state, changes);
       for (const l of [...listeners]) l();
     },
-  } satisfies Notifier<UploadState> & Record<string, unknown>;
+  } satisfies Holder<UploadState> & Record<string, unknown>;
   return fake as typeof fake & UploadController;
 }

@@ -1,5 +1,5 @@
 import { createAppContainer } from '../create-container';
-import { memoryHistory } from '../core/navigation/navigator';
+import { memoryHistory } from '../core/navigation/history';
 import { createFakePlatform } from '../platform/fake';
 
 /** A whole container on device fakes and a memory history; the API points at `baseUrl`. */

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -167,7 +167,8 @@ describe('MediaImage', () => {
       makeTestContainer({ mediaBlob }),
     );
     await waitFor(() => expect(mediaBlob).toHaveBeenCalled());
-    await new Promise((r) => setTimeout(r, 20));
+    // The failure the picture waited for has come, and the view has taken it in.
+    await act(() => mediaBlob.mock.results[0]!.value.catch(() => undefined));
     expect(container.querySelector('img')).toBeNull();
   });
 

@@ -1,4 +1,4 @@
-import { ApiClient } from '../core/api/api-client';
+import { errorMessage } from '../core/api/errors';
 import type { Clipboard } from '../platform/clipboard/types';
 import { hideSnackbar, showSnackbar } from './overlay-store';
 
@@ -15,7 +15,7 @@ export async function copyWithNotice(
     await clipboard.copyText(text);
   } catch (error) {
     hideSnackbar();
-    showSnackbar(ApiClient.errorMessage(error));
+    showSnackbar(errorMessage(error));
     return;
   }
   hideSnackbar();

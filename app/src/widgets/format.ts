@@ -16,6 +16,11 @@ const DAY = 24 * HOUR;
 const ISO_LOCAL =
   /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?)?$/;
 
+/** The present as the backend writes times: Moscow's wall clock, ISO-8601 without a zone. */
+export function backendTimeNow(now: Date = new Date()): string {
+  return new Date(now.getTime() + MOSCOW_OFFSET_MS).toISOString().slice(0, 19);
+}
+
 /**
  * Reads a zone-less backend time as if Moscow were UTC: the returned instant's UTC fields are the
  * Moscow wall-clock fields. Null when the text is not such a time (a zone or offset included).

@@ -1,10 +1,13 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../core/api/errors';
 import { ErrorState, StateMessage } from './notice';
 import { ZanbelIcons } from '../core/theme-icons';
 import { renderKit, resetKit } from './test-kit';
+
+/** Resolves once the browser has drawn the next frame. */
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
 function httpError(status: number, data: unknown = {}): ApiError {
   return new ApiError(`Request failed with status code ${status}`, 'http', '', status, data);
@@ -42,7 +45,8 @@ describe('ErrorState', () => {
     expect(screen.getByText(message)).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Повторить' }));
     expect(onRetry).toHaveBeenCalledTimes(1);
-    await new Promise((r) => setTimeout(r, 50));
+    // A server fault's notice opens on the first frame after the view; that frame has come.
+    await act(() => nextFrame());
     expect(notice()).toBeNull();
   });
 
@@ -79,7 +83,7 @@ describe('ErrorState', () => {
   it('opens no notice when the view is gone before the first frame', async () => {
     const { unmount } = renderKit(<ErrorState error={httpError(502)} onRetry={() => undefined} />);
     unmount();
-    await new Promise((r) => setTimeout(r, 50));
+    await act(() => nextFrame());
     expect(notice()).toBeNull();
   });
 });

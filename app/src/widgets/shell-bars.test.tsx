@@ -1,6 +1,7 @@
-import { screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { queryKeys } from '../core/api/query-keys';
 import type { JsonRecord } from '../core/api/records';
 import { PageScaffold } from './page-scaffold';
 import { makeTestContainer, renderKit, resetKit } from './test-kit';
@@ -60,9 +61,14 @@ describe('ZanbelTopBar', () => {
     ['failed', () => Promise.reject(new Error('offline'))],
   ])('while the summary is %s shows "…", 0 ZT and "?" without a picture', async (_, summary) => {
     const api = { getJson: vi.fn(summary) };
-    const { container } = renderKit(<ZanbelTopBar />, makeTestContainer(api));
-    await waitFor(() => expect(api.getJson).toHaveBeenCalled());
-    await new Promise((r) => setTimeout(r, 10));
+    const app = makeTestContainer(api);
+    const { container } = renderKit(<ZanbelTopBar />, app);
+    // The read is under way, or has failed and been taken in by the cache.
+    await waitFor(() => {
+      const state = app.queryClient.getQueryState(queryKeys.summary());
+      expect(state?.fetchStatus === 'fetching' || state?.status === 'error').toBe(true);
+    });
+    await act(async () => undefined);
     expect(screen.getByText('…')).toBeInTheDocument();
     expect(screen.getByText('0')).toBeInTheDocument();
     expect(screen.getByText('?')).toBeInTheDocument();

@@ -4,7 +4,8 @@ import type { ReactNode } from 'react';
 import type { ApiClient } from '../core/api/api-client';
 import { ContainerProvider, type AppContainer } from '../core/container';
 import { Counter } from '../core/counter';
-import { AppNavigator, memoryHistory } from '../core/navigation/navigator';
+import { memoryHistory } from '../core/navigation/history';
+import { AppNavigator } from '../core/navigation/navigator';
 import { OverlayHost } from './overlay-host';
 import { resetOverlays } from './overlay-store';
 

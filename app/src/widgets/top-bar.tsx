@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
-import { summaryProvider } from '../core/api/summary-api';
+import { summaryQueryOptions } from '../core/api/summary-api';
 import type { Summary } from '@zanbel/contract';
 import type { Lenient } from '../core/api/records';
 import { useContainer } from '../core/container';
@@ -44,7 +44,7 @@ function firstChar(s: string): string {
 /** The player's status line: rank and place, ZT balance and avatar. */
 export function ZanbelTopBar() {
   const { api, navigator } = useContainer();
-  const summary = useQuery(summaryProvider(api)).data;
+  const summary = useQuery(summaryQueryOptions(api)).data;
   const { rank, letter, balance, avatarUrl } = topBarTexts(summary);
   return (
     <div className={styles.bar}>

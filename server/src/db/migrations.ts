@@ -1,5 +1,9 @@
-import type { Db } from './database.js';
+import type Database from 'better-sqlite3';
 import { LOGIN_FAILURES_BY_CLIENT_V3, SCHEMA_V1, STANDINGS_V2, STREAMS_V4 } from './schema.js';
+
+// The connection's type, named here: database.ts imports the migrations, so taking it from there
+// would close a loop.
+type Db = Database.Database;
 
 // The database's version is SQLite's `PRAGMA user_version`. Each migration takes it one step up,
 // inside one transaction together with its own work, so a database is at a version or the one before,

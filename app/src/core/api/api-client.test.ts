@@ -1,7 +1,14 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient, type RefreshLocks } from './api-client';
-import { errorStatus } from './errors';
+import {
+  errorCode,
+  errorDetail,
+  errorMessage,
+  errorStatus,
+  isCancel,
+  isNetworkError,
+} from './errors';
 import { fileForm } from './file-form';
 import {
   createTestClient,
@@ -339,11 +346,11 @@ describe('error functions', () => {
     ['null', async () => null, { message: 'null', network: false }],
   ])('%s', async (_name, make, expected) => {
     const error = await make();
-    expect(ApiClient.errorMessage(error)).toMatch(expected.message);
-    expect(ApiClient.errorCode(error)).toBe(expected.code);
-    expect(ApiClient.errorDetail(error, 'retry_after')).toBe(expected.retryAfter);
-    expect(ApiClient.errorDetail(error, 'reason')).toBeUndefined();
-    expect(ApiClient.isNetworkError(error)).toBe(expected.network);
+    expect(errorMessage(error)).toMatch(expected.message);
+    expect(errorCode(error)).toBe(expected.code);
+    expect(errorDetail(error, 'retry_after')).toBe(expected.retryAfter);
+    expect(errorDetail(error, 'reason')).toBeUndefined();
+    expect(isNetworkError(error)).toBe(expected.network);
   });
 });
 
@@ -403,9 +410,9 @@ describe('deadlines and cancellation', () => {
     const error = await t.api
       .getJson('/feed', { signal: controller.signal })
       .catch((e: unknown) => e);
-    expect(ApiClient.isCancel(error)).toBe(true);
-    expect(ApiClient.isNetworkError(error)).toBe(false);
-    expect(ApiClient.errorStatus(error)).toBeUndefined();
+    expect(isCancel(error)).toBe(true);
+    expect(isNetworkError(error)).toBe(false);
+    expect(errorStatus(error)).toBeUndefined();
   });
 });
 

@@ -25,5 +25,5 @@ export async function deleteComment(api: ApiClient, id: string): Promise<void> {
   await api.sendJson('DELETE', `/comments/${seg(id)}`);
 }
 
-export const commentsProvider = (api: ApiClient, videoId: string) =>
+export const commentsQueryOptions = (api: ApiClient, videoId: string) =>
   queryOptions({ queryKey: queryKeys.comments(videoId), queryFn: () => comments(api, videoId) });

@@ -1,18 +1,17 @@
+import { queryOptions } from '@tanstack/react-query';
+import type { Draw } from '@zanbel/contract';
 import type { ApiClient } from './api-client';
 import { expectObject } from './answers';
-import type { Draw } from '@zanbel/contract';
+import { queryKeys } from './query-keys';
 import { readDraw } from './readers';
 import { isRecord, type Lenient } from './records';
-
-// Today's draw is cached under queryKeys.drawToday() by its holder in the day feature, which also
-// re-reads it while a report is processed; nothing else defines a query under that key.
 
 /** The answer of GET /draws/today. */
 export interface TodayDraw {
   /** Today's draw, or null when no card has been drawn today. */
-  draw: Lenient<Draw> | null;
+  readonly draw: Lenient<Draw> | null;
   /** No card can be drawn any more. */
-  noCards: boolean;
+  readonly noCards: boolean;
 }
 
 export async function drawToday(api: ApiClient): Promise<TodayDraw> {
@@ -24,11 +23,21 @@ export async function drawToday(api: ApiClient): Promise<TodayDraw> {
   return { draw: readDraw(draw), noCards };
 }
 
-export async function drawTodayGet(api: ApiClient): Promise<Lenient<Draw> | null> {
-  return (await drawToday(api)).draw;
-}
-
 export async function drawTodayPost(api: ApiClient): Promise<Lenient<Draw>> {
   const answer = expectObject(await api.sendJson('POST', '/draws/today'), '/draws/today');
   return readDraw(expectObject(answer['draw'], '/draws/today draw'));
+}
+
+/**
+ * Today's draw: the day screen shows it, the upload controller reads its verdict from it, and the reward
+ * follows it turning completed. Every read of it, by anyone, lands here.
+ */
+export const todayDrawQueryOptions = (api: ApiClient) =>
+  queryOptions({ queryKey: queryKeys.drawToday(), queryFn: () => drawToday(api) });
+
+/** True while the draw's report waits on the server: it is neither credited nor failed yet. */
+export function awaitsVerdict(draw: Lenient<Draw> | null | undefined): boolean {
+  if (!draw || draw.status === 'completed') return false;
+  const status = draw.video?.status;
+  return status === 'uploaded' || status === 'processing';
 }

@@ -35,5 +35,5 @@ export async function blocks(api: ApiClient): Promise<Lenient<BlockedPlayer>[]> 
 }
 
 /** The blocked list; each visit of it reads it anew. */
-export const blocksProvider = (api: ApiClient) =>
-  queryOptions({ queryKey: queryKeys.blocks(), queryFn: () => blocks(api), gcTime: 0 });
+export const blocksQueryOptions = (api: ApiClient) =>
+  queryOptions({ queryKey: queryKeys.blocks(), queryFn: () => blocks(api) });

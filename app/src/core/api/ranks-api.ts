@@ -10,5 +10,5 @@ export async function ranks(api: ApiClient): Promise<Lenient<RanksAnswer>> {
   return recordOf(await api.getJson('/ranks'), '/ranks', readRanks);
 }
 
-export const ranksProvider = (api: ApiClient) =>
-  queryOptions({ queryKey: queryKeys.ranks(), queryFn: () => ranks(api), gcTime: 0 });
+export const ranksQueryOptions = (api: ApiClient) =>
+  queryOptions({ queryKey: queryKeys.ranks(), queryFn: () => ranks(api) });

@@ -74,7 +74,7 @@ export function idOf(rec: Source, key = 'id'): string | undefined {
 
 // ---- typed readers ----
 //
-// A contract record is read into `Lenient<T>`: the same keys with the Part's rules applied to each value.
+// A contract record is read into `Lenient<T>`: the same keys, each value read by the rule of its kind.
 // Texts and numbers are undefined when missing or of another type (each screen says what it shows then),
 // flags are true only for true, nested objects are read the same way or undefined, lists hold only their
 // objects. Nothing here throws, so a wrong value never breaks a screen.
@@ -99,13 +99,13 @@ export type Lenient<T> = { readonly [K in keyof T & string]: LenientValue<NonNul
 export type RecordReader<T> = (raw: JsonRecord) => Lenient<T>;
 
 /** How each key of T is read: one value reader per key, no key missing, none extra. */
-export type ReaderSpec<T> = {
+export type FieldReaders<T> = {
   readonly [K in keyof T & string]: (value: unknown) => Lenient<T>[K];
 };
 
 /** A reader for the contract type T; a key renamed in the contract fails here at compile time. */
-export function recordReader<T>(fields: ReaderSpec<T>): RecordReader<T> {
-  const keys = Object.keys(fields) as (keyof ReaderSpec<T>)[];
+export function recordReader<T>(fields: FieldReaders<T>): RecordReader<T> {
+  const keys = Object.keys(fields) as (keyof FieldReaders<T>)[];
   return (raw) => {
     const out: Partial<Record<string, unknown>> = {};
     for (const key of keys) out[key] = fields[key](raw[key]);

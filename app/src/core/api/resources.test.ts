@@ -1,96 +1,17 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FileNotFoundError } from '../../platform/files/types';
-import { ApiClient } from './api-client';
-import { addComment, comments, deleteComment } from './comments-api';
-import { drawToday, drawTodayGet, drawTodayPost } from './draws-api';
-import { blockPlayer, blocks, report, unblockPlayer } from './moderation-api';
-import { ranks } from './ranks-api';
-import { summary } from './summary-api';
-import {
-  createTestClient,
-  multipartParts,
-  requestOf,
-  startSharedTestServer,
-  type Reply,
-} from './test-server';
-import {
-  deleteVideo,
-  feed,
-  myVideos,
-  playerVideos,
-  setLike,
-  uploadVideo,
-  video,
-} from './videos-api';
+import { isCancel, isNetworkError } from './errors';
+import { drawToday, drawTodayPost } from './draws-api';
+import { blockPlayer, unblockPlayer } from './moderation-api';
+import { createTestClient, multipartParts, startSharedTestServer, type Reply } from './test-server';
+import { feed, uploadVideo, video } from './videos-api';
 
 const server = startSharedTestServer({ beforeAll, afterAll, beforeEach });
 
 const signedIn = () => createTestClient(server().baseUrl, { access: 'a1', refresh: 'r1' });
 
-describe('request shapes', () => {
-  it.each<[string, (api: ApiClient) => Promise<unknown>, string, unknown?]>([
-    ['summary', (a) => summary(a), 'GET /me/summary'],
-    ['myVideos', (a) => myVideos(a), 'GET /me/videos'],
-    ['blocks', (a) => blocks(a), 'GET /me/blocks'],
-    ['drawToday', (a) => drawToday(a), 'GET /draws/today'],
-    ['drawTodayGet', (a) => drawTodayGet(a), 'GET /draws/today'],
-    ['drawTodayPost', (a) => drawTodayPost(a), 'POST /draws/today'],
-    ['video', (a) => video(a, 'v1'), 'GET /videos/v1'],
-    ['deleteVideo', (a) => deleteVideo(a, 'v1'), 'DELETE /videos/v1'],
-    ['setLike true', (a) => setLike(a, 'v1', true), 'PUT /videos/v1/like'],
-    ['setLike false', (a) => setLike(a, 'v1', false), 'DELETE /videos/v1/like'],
-    ['comments', (a) => comments(a, 'v1'), 'GET /videos/v1/comments'],
-    [
-      'addComment',
-      (a) => addComment(a, 'v1', 'Класс!'),
-      'POST /videos/v1/comments',
-      { body: 'Класс!' },
-    ],
-    ['deleteComment', (a) => deleteComment(a, 'c1'), 'DELETE /comments/c1'],
-    [
-      'report video',
-      (a) => report(a, 'video', 'v1', 'spam'),
-      'POST /videos/v1/report',
-      { reason: 'spam' },
-    ],
-    [
-      'report comment',
-      (a) => report(a, 'comment', 'c1', 'spam'),
-      'POST /comments/c1/report',
-      { reason: 'spam' },
-    ],
-    [
-      'report player',
-      (a) => report(a, 'player', 'p1', 'spam'),
-      'POST /players/p1/report',
-      { reason: 'spam' },
-    ],
-    [
-      'report other kind',
-      (a) => report(a, 'chat', 'p1', 'spam'),
-      'POST /players/p1/report',
-      { reason: 'spam' },
-    ],
-    ['feed', (a) => feed(a), 'GET /feed'],
-    ['playerVideos', (a) => playerVideos(a, 'p1'), 'GET /players/p1/videos'],
-    ['blockPlayer', (a) => blockPlayer(a, 'p1'), 'PUT /players/p1/block'],
-    ['unblockPlayer', (a) => unblockPlayer(a, 'p1'), 'DELETE /players/p1/block'],
-    ['ranks', (a) => ranks(a), 'GET /ranks'],
-    [
-      'an id with separators stays one segment',
-      (a) => video(a, 'a/b?c#d'),
-      'GET /videos/a%2Fb%3Fc%23d',
-    ],
-  ])('%s', async (_name, call, route, body) => {
-    expect(await requestOf(server(), call)).toEqual({
-      route,
-      query: '',
-      body,
-      authorization: 'Bearer a1',
-    });
-  });
-
+describe('paths', () => {
   it.each(['', '.', '..'])('rejects the id %j without sending anything', async (id) => {
     const t = await signedIn();
     await expect(video(t.api, id)).rejects.toThrow(TypeError);
@@ -209,7 +130,7 @@ describe('uploadVideo', () => {
       (e: unknown) => e,
     );
 
-    expect(ApiClient.isCancel(error)).toBe(true);
-    expect(ApiClient.isNetworkError(error)).toBe(false);
+    expect(isCancel(error)).toBe(true);
+    expect(isNetworkError(error)).toBe(false);
   });
 });

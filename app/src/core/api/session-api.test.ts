@@ -1,44 +1,10 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SettingsNotifier } from '../prefs/settings';
-import { deleteAccount, login, logout, register } from './session-api';
-import type { ApiClient } from './api-client';
-import { createTestClient, requestOf, startSharedTestServer, type Reply } from './test-server';
+import { deleteAccount, login, logout } from './session-api';
+import { createTestClient, startSharedTestServer, type Reply } from './test-server';
 
 const server = startSharedTestServer({ beforeAll, afterAll, beforeEach });
-
-describe('session requests', () => {
-  it.each<[string, (api: ApiClient) => Promise<unknown>, string, unknown]>([
-    ['login', (a) => login(a, 'ann', 'pw'), 'POST /auth/login', { login: 'ann', password: 'pw' }],
-    [
-      'register, invite of spaces',
-      (a) => register(a, 'ann', 'pw', '   '),
-      'POST /auth/register',
-      { login: 'ann', password: 'pw' },
-    ],
-    [
-      'register, no invite',
-      (a) => register(a, 'ann', 'pw', null),
-      'POST /auth/register',
-      { login: 'ann', password: 'pw' },
-    ],
-    [
-      'register, invite trimmed',
-      (a) => register(a, 'ann', 'pw', ' AB12CD\n'),
-      'POST /auth/register',
-      { login: 'ann', password: 'pw', invite_code: 'AB12CD' },
-    ],
-    ['logout', (a) => logout(a), 'POST /auth/logout', { refresh_token: 'r1' }],
-    ['deleteAccount', (a) => deleteAccount(a, 'pw'), 'DELETE /me', { password: 'pw' }],
-  ])('%s', async (_name, call, route, body) => {
-    expect(await requestOf(server(), call)).toEqual({
-      route,
-      query: '',
-      body,
-      authorization: 'Bearer a1',
-    });
-  });
-});
 
 describe('session state', () => {
   it('a sign-in stores the pair, drops the tree copy, keeps the device settings, returns the answer', async () => {

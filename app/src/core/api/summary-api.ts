@@ -10,6 +10,6 @@ export async function summary(api: ApiClient): Promise<Lenient<Summary>> {
   return recordOf(await api.getJson('/me/summary'), '/me/summary', readSummary);
 }
 
-/** The signed-in player's summary; dropped as soon as no screen shows it. */
-export const summaryProvider = (api: ApiClient) =>
-  queryOptions({ queryKey: queryKeys.summary(), queryFn: () => summary(api), gcTime: 0 });
+/** The signed-in player's summary; the writes that change it update or invalidate it. */
+export const summaryQueryOptions = (api: ApiClient) =>
+  queryOptions({ queryKey: queryKeys.summary(), queryFn: () => summary(api) });

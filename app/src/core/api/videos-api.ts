@@ -27,6 +27,14 @@ export async function setLike(
   return recordOf(await api.sendJson(liked ? 'PUT' : 'DELETE', path), path, readLikeState);
 }
 
+/** The feed as its screen holds it. */
+export interface FeedData {
+  /** The reports in the order the backend gave them. */
+  readonly videos: readonly Lenient<Video>[];
+  /** The list is the copy of an earlier load, shown because the network failed. */
+  readonly stale: boolean;
+}
+
 export async function feed(api: ApiClient): Promise<Lenient<Video>[]> {
   return recordsOf(await api.getJson('/feed'), '/feed', readVideo);
 }
@@ -61,17 +69,15 @@ export async function uploadVideo(
   return expectObject(answer, '/videos');
 }
 
-// The feed's provider keeps the last list for offline use, so it lives with the feed screen.
+/** One report by id, read on every visit: it may have been deleted or hidden since. */
+export const videoQueryOptions = (api: ApiClient, id: string) =>
+  queryOptions({ queryKey: queryKeys.video(id), queryFn: () => video(api, id) });
 
-/** One report by id; dropped when the watch screen goes. */
-export const videoProvider = (api: ApiClient, id: string) =>
-  queryOptions({ queryKey: queryKeys.video(id), queryFn: () => video(api, id), gcTime: 0 });
+/** The player's own reports in every state. */
+export const myVideosQueryOptions = (api: ApiClient) =>
+  queryOptions({ queryKey: queryKeys.myVideos(), queryFn: () => myVideos(api) });
 
-/** The player's own reports in every state; dropped when the screen goes. */
-export const myVideosProvider = (api: ApiClient) =>
-  queryOptions({ queryKey: queryKeys.myVideos(), queryFn: () => myVideos(api), gcTime: 0 });
-
-export const playerVideosProvider = (api: ApiClient, playerId: string) =>
+export const playerVideosQueryOptions = (api: ApiClient, playerId: string) =>
   queryOptions({
     queryKey: queryKeys.playerVideos(playerId),
     queryFn: () => playerVideos(api, playerId),

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Counter } from '../counter';
 import { createRedirect } from '../router/redirect';
-import { AppNavigator, memoryHistory } from './navigator';
+import { memoryHistory } from './history';
+import { AppNavigator } from './navigator';
 
 const tabs = ['/day', '/feed', '/tree', '/people'];
 const flush = () => new Promise((r) => setTimeout(r, 0));

@@ -1,5 +1,5 @@
 import { act, renderHook } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createFakePreferences } from '../../platform/preferences/fake';
 import type { Preferences } from '../../platform/preferences/types';
 import { Settings, SettingsNotifier, useSettings } from './settings';
@@ -10,10 +10,10 @@ const values = (s: Settings) => ({
 });
 
 describe('Settings', () => {
-  it('copyWith replaces only what is given and leaves the original alone', () => {
-    const off = Settings.defaults.copyWith({ notifications: false });
+  it('with() replaces only what is given and leaves the original alone', () => {
+    const off = Settings.defaults.with({ notifications: false });
     expect(values(off)).toEqual({ wifiOnlyAutoplay: true, notifications: false });
-    expect(values(off.copyWith({}))).toEqual(values(off));
+    expect(values(off.with({}))).toEqual(values(off));
     expect(values(Settings.defaults)).toEqual({ wifiOnlyAutoplay: true, notifications: true });
     expect(Object.isFrozen(off)).toBe(true);
   });
@@ -69,15 +69,17 @@ describe('SettingsNotifier', () => {
   });
 
   it('keeps the value in memory when writing or reading fails', async () => {
+    const setBool = vi.fn(() => Promise.reject(new Error('quota')));
     const failing: Preferences = {
       ...createFakePreferences(),
       getBool: () => Promise.reject(new Error('storage unavailable')),
-      setBool: () => Promise.reject(new Error('quota')),
+      setBool,
     };
     const notifier = new SettingsNotifier(failing);
     await notifier.loaded;
     notifier.setNotifications(false);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    // The write has failed by now.
+    await setBool.mock.results[0]!.value.catch(() => undefined);
     expect(values(notifier.getState())).toEqual({ wifiOnlyAutoplay: true, notifications: false });
   });
 

@@ -24,7 +24,7 @@ export class Settings implements SettingsValues {
   }
 
   /** A copy with the given fields replaced; fields not given keep their value. */
-  copyWith(changes: Partial<SettingsValues>): Settings {
+  with(changes: Partial<SettingsValues>): Settings {
     return new Settings({
       wifiOnlyAutoplay: changes.wifiOnlyAutoplay ?? this.wifiOnlyAutoplay,
       notifications: changes.notifications ?? this.notifications,
@@ -53,7 +53,7 @@ export class SettingsNotifier {
   readonly loaded: Promise<void>;
 
   constructor(private readonly preferences: Preferences) {
-    this.loaded = this._load();
+    this.loaded = this.readStored();
   }
 
   readonly getState = (): Settings => this.store.getState();
@@ -71,11 +71,11 @@ export class SettingsNotifier {
 
   private set(field: Field, value: boolean): void {
     if (this.loading) this.changedEarly.add(field);
-    this.store.setState(this.getState().copyWith({ [field]: value }), true);
+    this.store.setState(this.getState().with({ [field]: value }), true);
     this.preferences.setBool(keyOf[field], value).catch(() => {});
   }
 
-  private async _load(): Promise<void> {
+  private async readStored(): Promise<void> {
     try {
       const [wifiOnlyAutoplay, notifications] = await Promise.all([
         this.preferences.getBool(PrefKeys.wifiOnlyAutoplay),
@@ -90,7 +90,7 @@ export class SettingsNotifier {
         if (!this.changedEarly.has(field)) changes[field] = stored[field];
       }
       const current = this.getState();
-      const next = current.copyWith(changes);
+      const next = current.with(changes);
       if (
         next.wifiOnlyAutoplay !== current.wifiOnlyAutoplay ||
         next.notifications !== current.notifications

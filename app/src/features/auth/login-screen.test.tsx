@@ -245,12 +245,13 @@ describe('LoginScreen: banners', () => {
     ['an empty login', '', 'secret123'],
     ['a login of spaces', '   ', 'secret123'],
     ['an empty password', 'ann', ''],
-  ])('%s is refused before anything is sent', async (_, login, password) => {
-    renderLogin();
+  ])('%s is refused before anything is sent', (_, login, password) => {
+    const t = renderLogin();
+    // An attempt hands its request to the client at once, within the tap.
+    const sent = vi.spyOn(t.container.api, 'sendJson');
     signInWith(login, password);
     expect(banner()!.textContent).toBe('Не удалось войтиВведите логин и пароль');
-    await new Promise((r) => setTimeout(r, 20));
-    expect(server().requests).toHaveLength(0);
+    expect(sent).not.toHaveBeenCalled();
   });
 
   it('an expired session: no tagline, the banner gives way to a problem and comes back when typing clears it', async () => {

@@ -1,20 +1,17 @@
-import { useCallback, useEffect, useId, useRef, useState } from 'react';
-import { ApiClient } from '../../core/api/api-client';
+import { useId, useRef, useState } from 'react';
+import { errorCode, errorDetail, errorMessage, isNetworkError } from '../../core/api/errors';
 import { login } from '../../core/api/session-api';
 import { useContainer } from '../../core/container';
-import { ZanbelIcons } from '../../core/theme-icons';
+import { useMounted } from '../../core/use-mounted';
 import { ZanbelLogo } from '../../core/theme-logo';
 import { ZanbelText } from '../../core/theme';
 import { InkButton } from '../../widgets/ink-button';
-import { LabeledField } from '../../widgets/labeled-field';
-import { ErrorBox } from '../../widgets/error-box';
 import { afterSignIn } from './after-sign-in';
+import { bannerFor, useLoginProblem } from './login-problem';
+import { CredentialFields } from './credential-fields';
 import { lockSeconds, mmss } from './lock';
 import styles from './auth.module.css';
 
-type LoginProblem = 'none' | 'creds' | 'blocked' | 'locked' | 'network' | 'other';
-
-const SUPPORT = 'Если считаете, что это ошибка, напишите в поддержку.';
 const EMPTY_FIELDS = 'Введите логин и пароль';
 
 /** Signs a player in; every way it can fail is explained in a banner above the form. */
@@ -25,57 +22,9 @@ export function LoginScreen({ expired }: { expired: boolean }) {
   const [loginText, setLoginText] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
-  const [problem, setProblem] = useState<LoginProblem>('none');
-  const [problemText, setProblemText] = useState('');
-  const [secondsLeft, setSecondsLeft] = useState(0);
-  const mounted = useRef(true);
-  const lockTimer = useRef<number | undefined>(undefined);
+  const { problem, problemText, secondsLeft, show, startLock, clearProblem } = useLoginProblem();
+  const mounted = useMounted();
   const busyRef = useRef(false);
-  const problemRef = useRef<LoginProblem>('none');
-
-  const show = useCallback((next: LoginProblem, text = '') => {
-    problemRef.current = next;
-    setProblem(next);
-    setProblemText(text);
-  }, []);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      window.clearInterval(lockTimer.current);
-    };
-  }, []);
-
-  const startLock = useCallback(
-    (seconds: number) => {
-      window.clearInterval(lockTimer.current);
-      show('locked');
-      let left = seconds;
-      setSecondsLeft(left);
-      lockTimer.current = window.setInterval(() => {
-        if (!mounted.current) {
-          window.clearInterval(lockTimer.current);
-          return;
-        }
-        if (left > 1) {
-          left -= 1;
-          setSecondsLeft(left);
-          return;
-        }
-        window.clearInterval(lockTimer.current);
-        lockTimer.current = undefined;
-        setSecondsLeft(0);
-        // The countdown ends its own banner; a problem that came meanwhile stays.
-        if (problemRef.current === 'locked') show('none');
-      }, 1000);
-    },
-    [show],
-  );
-
-  const clearProblem = () => {
-    if (problemRef.current !== 'none' && problemRef.current !== 'locked') show('none');
-  };
 
   const submit = async () => {
     // One attempt at a time: a second one would count against the lock-out for nothing.
@@ -91,19 +40,19 @@ export function LoginScreen({ expired }: { expired: boolean }) {
     try {
       await login(api, trimmed, password);
       await afterSignIn(container);
-      if (mounted.current) void navigator.go('/day');
+      if (mounted()) void navigator.go('/day');
     } catch (error) {
-      if (!mounted.current) return;
-      const code = ApiClient.errorCode(error);
+      if (!mounted()) return;
+      const code = errorCode(error);
       if (code === 'invalid_credentials') show('creds');
-      else if (code === 'blocked') show('blocked', ApiClient.errorDetail(error, 'reason') ?? '');
+      else if (code === 'blocked') show('blocked', errorDetail(error, 'reason') ?? '');
       else if (code === 'too_many_attempts' || code === 'rate_limited')
-        startLock(lockSeconds(ApiClient.errorDetail(error, 'retry_after')));
-      else if (ApiClient.isNetworkError(error)) show('network');
-      else show('other', ApiClient.errorMessage(error));
+        startLock(lockSeconds(errorDetail(error, 'retry_after')));
+      else if (isNetworkError(error)) show('network');
+      else show('other', errorMessage(error));
     } finally {
       busyRef.current = false;
-      if (mounted.current) setBusy(false);
+      if (mounted()) setBusy(false);
     }
   };
 
@@ -152,36 +101,26 @@ export function LoginScreen({ expired }: { expired: boolean }) {
             {banner}
           </div>
         ) : null}
-        <LabeledField
-          label="Логин"
-          hint="Ваш логин"
-          icon={ZanbelIcons.profile}
-          value={loginText}
-          onChange={(v) => {
-            setLoginText(v);
-            clearProblem();
+        <CredentialFields
+          login={{
+            value: loginText,
+            hint: 'Ваш логин',
+            onChange: (v) => {
+              setLoginText(v);
+              clearProblem();
+            },
+            problem: loginProblem,
           }}
-          action="next"
-          autofillHints={['username']}
-          name="login"
-          problem={loginProblem}
-        />
-        <div style={{ height: 18 }} />
-        <LabeledField
-          label="Пароль"
-          hint="Пароль"
-          icon={ZanbelIcons.password}
-          value={password}
-          onChange={(v) => {
-            setPassword(v);
-            clearProblem();
+          password={{
+            value: password,
+            hint: 'Пароль',
+            onChange: (v) => {
+              setPassword(v);
+              clearProblem();
+            },
+            problem: passwordProblem,
           }}
-          obscure
-          action="done"
           onSubmitted={() => void submit()}
-          autofillHints={['current-password']}
-          name="password"
-          problem={passwordProblem}
         />
         <div style={{ height: 18 }} />
         <InkButton
@@ -203,53 +142,6 @@ export function LoginScreen({ expired }: { expired: boolean }) {
       </form>
     </div>
   );
-}
-
-function bannerFor(problem: LoginProblem, text: string, seconds: number, expired: boolean) {
-  switch (problem) {
-    case 'none':
-      return expired ? (
-        <ErrorBox
-          icon={ZanbelIcons.sessionExpired}
-          title="Сессия истекла"
-          message="Войдите снова, чтобы продолжить."
-        />
-      ) : null;
-    case 'creds':
-      return (
-        <ErrorBox
-          icon={ZanbelIcons.error}
-          title="Неверный логин или пароль"
-          message="Проверьте данные и попробуйте ещё раз"
-        />
-      );
-    case 'blocked':
-      return (
-        <ErrorBox
-          icon={ZanbelIcons.block}
-          title="Аккаунт заблокирован"
-          message={`${text !== '' ? `Причина: ${text}. ` : ''}${SUPPORT}`}
-        />
-      );
-    case 'locked':
-      return (
-        <ErrorBox
-          icon={ZanbelIcons.lockout}
-          title="Слишком много попыток"
-          message={`Попробуйте снова через ${mmss(seconds)}`}
-        />
-      );
-    case 'network':
-      return (
-        <ErrorBox
-          icon={ZanbelIcons.noConnection}
-          title="Нет соединения"
-          message="Проверьте сеть и повторите"
-        />
-      );
-    case 'other':
-      return <ErrorBox icon={ZanbelIcons.error} title="Не удалось войти" message={text} />;
-  }
 }
 
 export default LoginScreen;

@@ -1,6 +1,6 @@
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   deadBaseUrl,
   jsonBody,
@@ -69,7 +69,9 @@ describe('registration: local checks', () => {
   });
 
   it('shows the errors under their fields and sends nothing; typing clears only that field', async () => {
-    renderRegister();
+    const t = renderRegister();
+    // An attempt hands its request to the client at once, within the tap.
+    const sent = vi.spyOn(t.container.api, 'sendJson');
     fill('ab', '1234567', 'other');
     fireEvent.click(createButton());
     expect(errorUnder('Логин')).toBe('Логин — не менее 3 символов');
@@ -78,20 +80,19 @@ describe('registration: local checks', () => {
     fireEvent.change(screen.getByLabelText('Логин'), { target: { value: 'abc' } });
     expect(errorUnder('Логин')).toBeNull();
     expect(errorUnder('Пароль')).not.toBeNull();
-    await new Promise((r) => setTimeout(r, 20));
-    expect(server().requests).toHaveLength(0);
+    expect(sent).not.toHaveBeenCalled();
   });
 
-  it('without consent the button is disabled and the done key does nothing', async () => {
-    renderRegister();
+  it('without consent the button is disabled and the done key does nothing', () => {
+    const t = renderRegister();
+    const sent = vi.spyOn(t.container.api, 'sendJson');
     fill('ann', '12345678');
     fireEvent.click(screen.getByText('Принимаю правила и политику конфиденциальности'));
     expect(screen.getByRole('checkbox')).toHaveAttribute('aria-checked', 'false');
     expect(createButton()).toHaveAttribute('aria-disabled', 'true');
     fireEvent.click(createButton());
     fireEvent.keyDown(screen.getByLabelText('Повтор пароля'), { key: 'Enter' });
-    await new Promise((r) => setTimeout(r, 20));
-    expect(server().requests).toHaveLength(0);
+    expect(sent).not.toHaveBeenCalled();
     fireEvent.click(screen.getByRole('checkbox'));
     expect(createButton()).not.toHaveAttribute('aria-disabled');
   });

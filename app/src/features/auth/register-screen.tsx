@@ -1,14 +1,15 @@
-import { useEffect, useRef, useState } from 'react';
-import { ApiClient } from '../../core/api/api-client';
+import { useRef, useState } from 'react';
+import { errorCode, errorDetail, errorMessage, isNetworkError } from '../../core/api/errors';
 import { register } from '../../core/api/session-api';
 import { useContainer } from '../../core/container';
+import { useMounted } from '../../core/use-mounted';
 import { ZanbelIcons } from '../../core/theme-icons';
 import { ZanbelText } from '../../core/theme';
 import { InkButton } from '../../widgets/ink-button';
-import { LabeledField } from '../../widgets/labeled-field';
 import { ErrorBox } from '../../widgets/error-box';
 import { Checkbox } from '../../widgets/toggles';
 import { afterSignIn } from './after-sign-in';
+import { CredentialFields } from './credential-fields';
 import { validateRegistration, type FieldErrors } from './registration';
 import styles from './auth.module.css';
 
@@ -28,15 +29,8 @@ export function RegisterScreen({ invite, from }: { invite: string | null; from: 
   const [offline, setOffline] = useState(false);
   const [errors, setErrors] = useState<FieldErrors>(NO_ERRORS);
   const [generalError, setGeneralError] = useState<string | null>(null);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const busyRef = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const clearError = (field: keyof FieldErrors) =>
     setErrors((e) => (e[field] === null ? e : { ...e, [field]: null }));
@@ -53,12 +47,12 @@ export function RegisterScreen({ invite, from }: { invite: string | null; from: 
     try {
       await register(api, loginText.trim(), password, inviteCode);
       await afterSignIn(container);
-      if (mounted.current) void navigator.go('/day');
+      if (mounted()) void navigator.go('/day');
     } catch (error) {
-      if (!mounted.current) return;
-      const code = ApiClient.errorCode(error);
-      const field = ApiClient.errorDetail(error, 'field');
-      const message = ApiClient.errorMessage(error);
+      if (!mounted()) return;
+      const code = errorCode(error);
+      const field = errorDetail(error, 'field');
+      const message = errorMessage(error);
       if (code === 'login_taken')
         setErrors((e) => ({ ...e, login: 'Логин занят, выберите другой' }));
       else if (code === 'validation' && field === 'login')
@@ -67,29 +61,13 @@ export function RegisterScreen({ invite, from }: { invite: string | null; from: 
         setErrors((e) => ({ ...e, password: message }));
       else if (code === 'validation' && field === 'invite')
         setErrors((e) => ({ ...e, invite: message }));
-      else if (ApiClient.isNetworkError(error)) setOffline(true);
+      else if (isNetworkError(error)) setOffline(true);
       else setGeneralError(message);
     } finally {
       busyRef.current = false;
-      if (mounted.current) setBusy(false);
+      if (mounted()) setBusy(false);
     }
   };
-
-  const banner = offline ? (
-    <ErrorBox
-      icon={ZanbelIcons.noConnection}
-      title="Нет соединения"
-      message="Проверьте сеть и повторите. Введённые данные сохранены."
-    />
-  ) : generalError !== null ? (
-    <ErrorBox icon={ZanbelIcons.error} title="Не удалось создать аккаунт" message={generalError} />
-  ) : hasInvite ? (
-    <InviteBanner from={from} />
-  ) : (
-    <p className={styles.note} style={ZanbelText.sans({ size: 17, color: 'muted', height: 1.4 })}>
-      Логин нельзя будет изменить. Видео-отчёты видны всем игрокам.
-    </p>
-  );
 
   return (
     <div className={styles.page} data-screen="RegisterScreen">
@@ -109,71 +87,42 @@ export function RegisterScreen({ invite, from }: { invite: string | null; from: 
           Создать аккаунт
         </h1>
         <div style={{ height: 12 }} />
-        {banner}
+        <RegisterBanner offline={offline} error={generalError} invite={hasInvite} from={from} />
         <div style={{ height: 24 }} />
-        <LabeledField
-          label="Логин"
-          hint="Придумайте логин"
-          icon={ZanbelIcons.profile}
-          value={loginText}
-          onChange={(v) => {
-            setLoginText(v);
-            clearError('login');
+        <CredentialFields
+          login={{
+            value: loginText,
+            hint: 'Придумайте логин',
+            error: errors.login,
+            onChange: (v) => {
+              setLoginText(v);
+              clearError('login');
+            },
           }}
-          action="next"
-          autofillHints={['username']}
-          error={errors.login}
-          name="login"
-        />
-        <div style={{ height: 18 }} />
-        <LabeledField
-          label="Пароль"
-          hint="Не менее 8 символов"
-          icon={ZanbelIcons.password}
-          value={password}
-          onChange={(v) => {
-            setPassword(v);
-            clearError('password');
+          password={{
+            value: password,
+            hint: 'Не менее 8 символов',
+            error: errors.password,
+            onChange: (v) => {
+              setPassword(v);
+              clearError('password');
+            },
           }}
-          obscure
-          action="next"
-          autofillHints={['new-password']}
-          error={errors.password}
-          name="password"
-        />
-        <div style={{ height: 18 }} />
-        <LabeledField
-          label="Повтор пароля"
-          hint="Повторите пароль"
-          icon={ZanbelIcons.password}
-          value={repeat}
-          onChange={(v) => {
-            setRepeat(v);
-            clearError('repeat');
+          newPassword
+          repeat={{
+            value: repeat,
+            hint: 'Повторите пароль',
+            error: errors.repeat,
+            onChange: (v) => {
+              setRepeat(v);
+              clearError('repeat');
+            },
           }}
-          obscure
-          action="done"
+          invite={hasInvite ? { value: inviteCode, error: errors.invite } : undefined}
           onSubmitted={() => {
             if (consent) void submit();
           }}
-          autofillHints={['new-password']}
-          error={errors.repeat}
-          name="repeat"
         />
-        {hasInvite ? (
-          <>
-            <div style={{ height: 18 }} />
-            <LabeledField
-              label="Код приглашения"
-              hint=""
-              icon={ZanbelIcons.inviteCode}
-              value={inviteCode}
-              enabled={false}
-              error={errors.invite}
-              name="invite"
-            />
-          </>
-        ) : null}
         <div style={{ height: 18 }} />
         <div className={styles.consent} onClick={() => setConsent((c) => !c)}>
           <span onClick={(e) => e.stopPropagation()} style={{ margin: '-2px 0 0 -14px' }}>
@@ -199,6 +148,36 @@ export function RegisterScreen({ invite, from }: { invite: string | null; from: 
         <div style={{ height: 28, flex: 'none' }} />
       </form>
     </div>
+  );
+}
+
+/** Above the form: what went wrong with the last try, else the invite, else what the account means. */
+function RegisterBanner({
+  offline,
+  error,
+  invite,
+  from,
+}: {
+  offline: boolean;
+  error: string | null;
+  invite: boolean;
+  from: string | null;
+}) {
+  if (offline)
+    return (
+      <ErrorBox
+        icon={ZanbelIcons.noConnection}
+        title="Нет соединения"
+        message="Проверьте сеть и повторите. Введённые данные сохранены."
+      />
+    );
+  if (error !== null)
+    return <ErrorBox icon={ZanbelIcons.error} title="Не удалось создать аккаунт" message={error} />;
+  if (invite) return <InviteBanner from={from} />;
+  return (
+    <p className={styles.note} style={ZanbelText.sans({ size: 17, color: 'muted', height: 1.4 })}>
+      Логин нельзя будет изменить. Видео-отчёты видны всем игрокам.
+    </p>
   );
 }
 

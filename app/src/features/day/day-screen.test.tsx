@@ -5,8 +5,8 @@ import { startSharedTestServer, type Reply } from '../../core/api/test-server';
 import { fakeUpload } from '../../test-support/fake-upload';
 import { createTestContainer, signIn } from '../../test-support/test-container';
 import { KitProviders, resetKit } from '../../widgets/test-kit';
-import { uploadProvider, type UploadChanges, type UploadPhase } from '../video';
-import { cardTexts, chooseView, countdownText, type DayView } from './day-screen';
+import { uploadHolder, type UploadChanges, type UploadPhase } from '../report';
+import { cardTexts, chooseView, countdownText, type DayView } from './day-texts';
 import DayScreen from './day-screen';
 
 const server = startSharedTestServer({ beforeAll, afterAll, beforeEach });
@@ -31,7 +31,7 @@ async function open(answer: Reply, upload: UploadChanges = {}) {
   const t = createTestContainer({ baseUrl: server().baseUrl });
   await signIn(t.container);
   const controller = fakeUpload(upload);
-  t.container.providers.override(uploadProvider, controller);
+  t.container.holders.override(uploadHolder, controller);
   await t.container.navigator.start('/day');
   render(
     <KitProviders container={t.container}>

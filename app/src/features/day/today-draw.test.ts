@@ -1,10 +1,11 @@
-// @vitest-environment node
+import { MutationObserver, QueryObserver } from '@tanstack/react-query';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { awaitsVerdict } from '../../core/api/draws-api';
 import { errorCode, errorMessage } from '../../core/api/errors';
 import { createQueryClient } from '../../core/api/query-client';
 import { queryKeys } from '../../core/api/query-keys';
 import { createTestClient, startSharedTestServer, type Reply } from '../../core/api/test-server';
-import { TodayDrawNotifier, awaitsVerdict } from './today-draw';
+import { drawCardMutationOptions, todayDrawWatchOptions } from './today-draw';
 
 const server = startSharedTestServer({ beforeAll, afterAll, beforeEach });
 
@@ -25,26 +26,31 @@ const drawWith = (draw: Record<string, unknown> | null, noCards: unknown = false
 });
 const processing = { id: 'd1', status: 'drawn', video: { id: 'v1', status: 'processing' } };
 
-let notifier: TodayDrawNotifier | null = null;
+let stopWatching: (() => void) | null = null;
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  // The re-read runs on the watch's interval; everything else (the client, the cache) on real time.
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
   answer = () => drawWith(null);
   server().routes.set('GET /draws/today', () => answer());
 });
 
 afterEach(() => {
-  notifier?.dispose();
-  notifier = null;
+  stopWatching?.();
+  stopWatching = null;
   vi.useRealTimers();
 });
 
-async function watched() {
+/** Today's draw watched as the day screen watches it, on a fresh cache. */
+async function watched({ controllerReads = false } = {}) {
   const client = await createTestClient(server().baseUrl, { access: 'a1', refresh: 'r1' });
   const queryClient = createQueryClient();
-  const n = new TodayDrawNotifier(client.api, queryClient);
-  notifier = n;
-  const stop = n.subscribe(() => undefined);
+  const observer = new QueryObserver(
+    queryClient,
+    todayDrawWatchOptions(client.api, controllerReads),
+  );
+  const stop = observer.subscribe(() => undefined);
+  stopWatching = stop;
   const summaryInvalidated = vi.fn();
   queryClient.getQueryCache().subscribe((event) => {
     if (
@@ -55,7 +61,19 @@ async function watched() {
       summaryInvalidated();
   });
   queryClient.setQueryData(queryKeys.summary(), { zt_balance: 0 });
-  return { n, queryClient, stop, summaryInvalidated, value: () => n.getState() };
+  const drawing = new MutationObserver(
+    queryClient,
+    drawCardMutationOptions(client.api, queryClient),
+  );
+  return {
+    queryClient,
+    stop,
+    summaryInvalidated,
+    value: () => observer.getCurrentResult(),
+    refresh: () => observer.refetch(),
+    reload: () => queryClient.resetQueries({ queryKey: queryKeys.drawToday(), exact: true }),
+    draw: () => drawing.mutate(),
+  };
 }
 
 /** Lets the 2 s pass after the last read and waits for the read that follows. */
@@ -83,7 +101,7 @@ describe('awaitsVerdict', () => {
   });
 });
 
-describe('TodayDrawNotifier', () => {
+describe('today’s draw as the day screen watches it', () => {
   it('re-reads every 2 s while the report is processed and stops by itself at the verdict', async () => {
     answer = () => drawWith(processing);
     const t = await watched();
@@ -95,9 +113,16 @@ describe('TodayDrawNotifier', () => {
     answer = () => drawWith({ id: 'd1', status: 'completed', reward: { points: 10 } });
     await pollOnce();
     await until(() => t.value().data?.draw?.status === 'completed', 'the credited draw');
-    expect(t.summaryInvalidated).toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(10_000);
     expect(reads()).toBe(3);
+  });
+
+  it('leaves the reading to the upload controller while it polls', async () => {
+    answer = () => drawWith(processing);
+    const t = await watched({ controllerReads: true });
+    await until(() => t.value().isSuccess, 'the first read');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(reads()).toBe(1);
   });
 
   it('a failed report stops polling and keeps the failed draw', async () => {
@@ -129,7 +154,7 @@ describe('TodayDrawNotifier', () => {
     const t = await watched();
     await until(() => t.value().isError);
     answer = () => ({ status: 503, json: { error: 'Вторая', code: 'internal' } });
-    await t.n.refresh();
+    await t.refresh();
     expect(t.value().data).toBeUndefined();
     expect(errorMessage(t.value().error)).toBe('Вторая');
   });
@@ -143,7 +168,7 @@ describe('TodayDrawNotifier', () => {
       'GET /draws/today',
       () => new Promise<Reply>((r) => (release = () => r(drawWith(null, true)))),
     );
-    const reloading = t.n.reload();
+    const reloading = t.reload();
     await until(() => reads() === 2);
     expect(t.value()).toMatchObject({ status: 'pending', data: undefined });
     release();
@@ -170,13 +195,13 @@ describe('TodayDrawNotifier', () => {
       status: 409,
       json: { error: 'Карт нет', code: 'no_cards' },
     }));
-    await expect(t.n.draw()).rejects.toSatisfy((e) => errorCode(e) === 'no_cards');
+    await expect(t.draw()).rejects.toSatisfy((e) => errorCode(e) === 'no_cards');
     expect(t.value().data).toEqual({ draw: null, noCards: false });
 
     server().routes.set('POST /draws/today', () => ({
       json: { draw: { id: 'd2', status: 'drawn' } },
     }));
-    await t.n.draw();
+    await t.draw();
     expect(t.value().data?.draw?.id).toBe('d2');
     expect(t.summaryInvalidated).toHaveBeenCalled();
     // A fresh card has no report: nothing to poll.
@@ -184,18 +209,17 @@ describe('TodayDrawNotifier', () => {
     expect(reads()).toBe(1);
   });
 
-  it('disposal while a poll is due cancels it: no request follows', async () => {
+  it('the screen going while a poll is due cancels it: no request follows', async () => {
     answer = () => drawWith(processing);
     const t = await watched();
     await until(() => t.value().isSuccess);
     t.stop();
-    t.n.dispose();
     await vi.advanceTimersByTimeAsync(10_000);
     await new Promise((r) => setImmediate(r));
     expect(reads()).toBe(1);
   });
 
-  it('an invalidation by the upload controller re-reads and keeps polling', async () => {
+  it('an invalidation re-reads and keeps polling', async () => {
     answer = () => drawWith({ id: 'd1', status: 'drawn' });
     const t = await watched();
     await until(() => t.value().isSuccess);

@@ -1,109 +1,69 @@
-import { QueryObserver, type QueryClient, type QueryObserverResult } from '@tanstack/react-query';
+import {
+  mutationOptions,
+  queryOptions,
+  useMutation,
+  useQuery,
+  type QueryClient,
+} from '@tanstack/react-query';
 import type { ApiClient } from '../../core/api/api-client';
-import { drawToday, drawTodayPost } from '../../core/api/draws-api';
+import {
+  awaitsVerdict,
+  drawTodayPost,
+  todayDrawQueryOptions,
+  type TodayDraw,
+} from '../../core/api/draws-api';
 import { queryKeys } from '../../core/api/query-keys';
-import type { Draw } from '@zanbel/contract';
-import type { Lenient } from '../../core/api/records';
-import { defineProvider, type Notifier } from '../../core/providers';
+import { useContainer } from '../../core/container';
+import { useUploadState } from '../report';
 
-/** Today's draw as the backend knows it. */
-export interface TodayState {
-  /** Today's draw record; null before a card is drawn. */
-  readonly draw: Lenient<Draw> | null;
-  /** No card can be drawn (none is left for this player). */
-  readonly noCards: boolean;
-}
-
-export type TodayValue = QueryObserverResult<TodayState, unknown>;
-
+/** How long after a read the day screen reads a draw again whose report waits for its verdict. */
 export const POLL_DELAY_MS = 2_000;
 
-/** True while the draw's report waits on the server: it is neither credited nor failed yet. */
-export function awaitsVerdict(draw: Lenient<Draw> | null): boolean {
-  if (!draw || draw.status === 'completed') return false;
-  const status = draw.video?.status;
-  return status === 'uploaded' || status === 'processing';
-}
-
 /**
- * Today's draw for the day screen. The value lives in the query cache under `queryKeys.drawToday()`, so
- * anyone may invalidate it; this holder adds the draw and the re-read every 2 seconds while a report is
- * being processed, which stops at the first read that sees anything else and when the holder goes.
+ * Today's draw as the day screen watches it. While the last read succeeded and its report waits on the
+ * server, it is read again every 2 s, so the screen moves on to the verdict by itself; the first read
+ * that sees anything else, or fails, stops that. While the upload controller reads the draw for its
+ * own verdict it is the one poller, and this watch only follows the cache.
  */
-export class TodayDrawNotifier implements Notifier<TodayValue> {
-  private pollTimer: ReturnType<typeof setTimeout> | null = null;
-  private disposed = false;
-  private readonly observer: QueryObserver<TodayState, unknown>;
-
-  constructor(
-    private readonly api: ApiClient,
-    private readonly queryClient: QueryClient,
-  ) {
-    this.observer = new QueryObserver<TodayState, unknown>(queryClient, {
-      queryKey: queryKeys.drawToday(),
-      queryFn: () => this._fetch(),
-      gcTime: 0,
-    });
-  }
-
-  readonly getState = (): TodayValue => this.observer.getCurrentResult();
-
-  /** Watching starts the first read. */
-  readonly subscribe = (listener: () => void): (() => void) =>
-    this.observer.subscribe(() => listener());
-
-  /** A silent re-read: fresh data replaces the value, a failure keeps what is shown. */
-  async refresh(): Promise<void> {
-    if (this.disposed) return;
-    const result = await this.observer.refetch();
-    if (this.disposed) return;
-    // A credited card changed the player's totals.
-    if (result.isSuccess && result.data.draw?.status === 'completed')
-      void this.queryClient.invalidateQueries({ queryKey: queryKeys.summary() });
-  }
-
-  /** A visible re-read: the screen shows its loading view until the answer. */
-  async reload(): Promise<void> {
-    if (this.disposed) return;
-    await this.queryClient.resetQueries({ queryKey: queryKeys.drawToday(), exact: true });
-  }
-
-  /** Draws today's card; a failure goes to the caller and leaves the value as it was. */
-  async draw(): Promise<void> {
-    const draw = await drawTodayPost(this.api);
-    void this.queryClient.invalidateQueries({ queryKey: queryKeys.summary() });
-    // A read that began before the draw must not bring back "no card yet".
-    await this.queryClient.cancelQueries({ queryKey: queryKeys.drawToday(), exact: true });
-    this.queryClient.setQueryData<TodayState>(queryKeys.drawToday(), { draw, noCards: false });
-  }
-
-  dispose(): void {
-    this.disposed = true;
-    this.cancelPoll();
-    this.observer.destroy();
-  }
-
-  private async _fetch(): Promise<TodayState> {
-    const { draw, noCards } = await drawToday(this.api);
-    this.cancelPoll();
-    if (!this.disposed && awaitsVerdict(draw)) {
-      this.pollTimer = setTimeout(() => {
-        this.pollTimer = null;
-        void this.refresh();
-      }, POLL_DELAY_MS);
-    }
-    return { draw, noCards };
-  }
-
-  private cancelPoll(): void {
-    if (this.pollTimer !== null) clearTimeout(this.pollTimer);
-    this.pollTimer = null;
-  }
+export function todayDrawWatchOptions(api: ApiClient, controllerReads: boolean) {
+  return queryOptions({
+    ...todayDrawQueryOptions(api),
+    refetchInterval: (query) =>
+      !controllerReads && query.state.status === 'success' && awaitsVerdict(query.state.data?.draw)
+        ? POLL_DELAY_MS
+        : false,
+    // A report is processed while the app is in the background too.
+    refetchIntervalInBackground: true,
+  });
 }
 
-/** Today's draw; built when the day screen first watches it, dropped when no screen does. */
-export const todayDrawProvider = defineProvider(
-  'todayDraw',
-  (c) => new TodayDrawNotifier(c.api, c.queryClient),
-  { autoDispose: true, perAccount: true },
-);
+/** Draws today's card, which becomes the cached draw; a refused draw leaves the cache as it was. */
+export function drawCardMutationOptions(api: ApiClient, queryClient: QueryClient) {
+  return mutationOptions({
+    mutationFn: () => drawTodayPost(api),
+    onSuccess: async (draw) => {
+      // Drawing a card changes the player's totals.
+      void queryClient.invalidateQueries({ queryKey: queryKeys.summary() });
+      // A read that began before the draw must not bring back "no card yet".
+      await queryClient.cancelQueries({ queryKey: queryKeys.drawToday(), exact: true });
+      queryClient.setQueryData<TodayDraw>(queryKeys.drawToday(), { draw, noCards: false });
+    },
+  });
+}
+
+/** Today's draw for the day screen: its value, the two re-reads and the draw of a card. */
+export function useTodayDraw() {
+  const { api, queryClient } = useContainer();
+  const upload = useUploadState();
+  const query = useQuery(todayDrawWatchOptions(api, upload.awaitingVerdict));
+  const drawing = useMutation(drawCardMutationOptions(api, queryClient));
+  return {
+    query,
+    /** A silent re-read: fresh data replaces the value, a failure keeps what is shown. */
+    refresh: () => query.refetch(),
+    /** A visible re-read: the loading view until the answer. */
+    reload: () => queryClient.resetQueries({ queryKey: queryKeys.drawToday(), exact: true }),
+    /** Draws today's card; a failure goes to the caller and leaves the value as it was. */
+    draw: () => drawing.mutateAsync(),
+  };
+}

@@ -1,22 +1,6 @@
-import {
-  useEffect,
-  useRef,
-  useState,
-  type PointerEvent as ReactPointerEvent,
-  type ReactNode,
-  type WheelEvent as ReactWheelEvent,
-} from 'react';
-import { overlayStore } from '../../widgets/overlay-store';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { useArrowKeys, useSwipe, useWheelTurn } from './feed-gestures';
 import styles from './feed-pager.module.css';
-
-/** A drag becomes a swipe after this much vertical travel; less is a tap. */
-const SLOP_PX = 8;
-/** A release past this share of the page, or faster than this, turns the page. */
-const TURN_SHARE = 0.18;
-const TURN_SPEED_PX_PER_MS = 0.35;
-/** A wheel's travel that turns one page; more of the same gesture turns no further. */
-const WHEEL_PX = 40;
-const WHEEL_QUIET_MS = 200;
 
 export interface FeedPagerProps {
   count: number;
@@ -35,22 +19,10 @@ export interface FeedPagerProps {
  */
 export function FeedPager({ count, index, onIndex, keys, page }: FeedPagerProps) {
   const box = useRef<HTMLDivElement>(null);
-  const [drag, setDrag] = useState(0);
-  const [dragging, setDragging] = useState(false);
-  const gesture = useRef<{
-    id: number;
-    y: number;
-    x: number;
-    swiping: boolean;
-    samples: { y: number; t: number }[];
-  } | null>(null);
-  const swallowClick = useRef(false);
-  const wheel = useRef({ travel: 0, last: 0, turned: false });
   const current = useRef({ index, count, onIndex });
   useEffect(() => {
     current.current = { index, count, onIndex };
   });
-
   /** Focus was on the page that was left: it goes to the same place on the page in front. */
   const refocus = useRef(false);
   const turn = (delta: number) => {
@@ -62,6 +34,10 @@ export function FeedPager({ count, index, onIndex, keys, page }: FeedPagerProps)
       focused instanceof HTMLElement && !!box.current?.contains(focused) && focused !== box.current;
     set(next);
   };
+  const atEdge = (dy: number) => {
+    const { index: i, count: n } = current.current;
+    return (dy > 0 && i === 0) || (dy < 0 && i === n - 1);
+  };
   useEffect(() => {
     if (!refocus.current) return;
     refocus.current = false;
@@ -71,97 +47,9 @@ export function FeedPager({ count, index, onIndex, keys, page }: FeedPagerProps)
       page?.querySelector<HTMLElement>('button');
     target?.focus({ preventScroll: true });
   }, [index]);
-
-  useEffect(() => {
-    if (!keys) return undefined;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
-      const target = event.target as HTMLElement | null;
-      if (target?.closest('input, textarea, select, [contenteditable="true"]')) return;
-      // A sheet or dialog over the feed keeps its keys.
-      if (overlayStore.getState().overlays.length > 0) return;
-      const delta =
-        event.key === 'ArrowDown' || event.key === 'PageDown'
-          ? 1
-          : event.key === 'ArrowUp' || event.key === 'PageUp'
-            ? -1
-            : 0;
-      if (delta === 0) return;
-      event.preventDefault();
-      turn(delta);
-    };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, [keys]);
-
-  const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
-    if (event.pointerType === 'mouse' && event.button !== 0) return;
-    if (gesture.current) return;
-    gesture.current = {
-      id: event.pointerId,
-      y: event.clientY,
-      x: event.clientX,
-      swiping: false,
-      samples: [{ y: event.clientY, t: event.timeStamp }],
-    };
-  };
-
-  const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
-    const g = gesture.current;
-    if (!g || g.id !== event.pointerId) return;
-    const dy = event.clientY - g.y;
-    if (!g.swiping) {
-      if (Math.abs(dy) < SLOP_PX || Math.abs(dy) < Math.abs(event.clientX - g.x)) return;
-      g.swiping = true;
-      setDragging(true);
-      event.currentTarget.setPointerCapture(event.pointerId);
-    }
-    g.samples.push({ y: event.clientY, t: event.timeStamp });
-    if (g.samples.length > 6) g.samples.shift();
-    const { index: i, count: n } = current.current;
-    // Past the first or the last page the page only gives a little.
-    const edge = (dy > 0 && i === 0) || (dy < 0 && i === n - 1);
-    setDrag(edge ? dy * 0.3 : dy);
-  };
-
-  const finish = (event: ReactPointerEvent<HTMLDivElement>, cancelled: boolean) => {
-    const g = gesture.current;
-    if (!g || g.id !== event.pointerId) return;
-    gesture.current = null;
-    if (!g.swiping) return;
-    swallowClick.current = true;
-    setTimeout(() => {
-      swallowClick.current = false;
-    }, 0);
-    setDragging(false);
-    setDrag(0);
-    if (cancelled) return;
-    const height = box.current?.clientHeight ?? 1;
-    const dy = event.clientY - g.y;
-    const first = g.samples[0]!;
-    const dt = Math.max(1, event.timeStamp - first.t);
-    const speed = (event.clientY - first.y) / dt;
-    if (dy < -height * TURN_SHARE || speed < -TURN_SPEED_PX_PER_MS) turn(1);
-    else if (dy > height * TURN_SHARE || speed > TURN_SPEED_PX_PER_MS) turn(-1);
-  };
-
-  const onWheel = (event: ReactWheelEvent<HTMLDivElement>) => {
-    const w = wheel.current;
-    const now = event.timeStamp;
-    if (now - w.last > WHEEL_QUIET_MS) {
-      w.travel = 0;
-      w.turned = false;
-    }
-    w.last = now;
-    if (w.turned) return;
-    const unit =
-      event.deltaMode === 1 ? 16 : event.deltaMode === 2 ? (box.current?.clientHeight ?? 800) : 1;
-    w.travel += event.deltaY * unit;
-    if (Math.abs(w.travel) >= WHEEL_PX) {
-      w.turned = true;
-      turn(w.travel > 0 ? 1 : -1);
-    }
-  };
+  useArrowKeys(keys, turn);
+  const swipe = useSwipe(box, turn, atEdge);
+  const onWheel = useWheelTurn(box, turn);
 
   const pages: ReactNode[] = [];
   for (let i = Math.max(0, index - 1); i <= Math.min(count - 1, index + 1); i += 1) {
@@ -184,24 +72,14 @@ export function FeedPager({ count, index, onIndex, keys, page }: FeedPagerProps)
     <div
       ref={box}
       className={styles.pager}
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={(e) => finish(e, false)}
-      onPointerCancel={(e) => finish(e, true)}
+      {...swipe.handlers}
       onWheel={onWheel}
-      onClickCapture={(event) => {
-        // The click that ends a swipe is not a tap on the video or a button.
-        if (swallowClick.current) {
-          event.stopPropagation();
-          event.preventDefault();
-        }
-      }}
       data-feed-pager=""
       data-index={index}
     >
       <div
-        className={dragging ? styles.track : `${styles.track} ${styles.moving}`}
-        style={{ transform: `translateY(calc(${-index * 100}% + ${drag}px))` }}
+        className={swipe.dragging ? styles.track : `${styles.track} ${styles.moving}`}
+        style={{ transform: `translateY(calc(${-index * 100}% + ${swipe.drag}px))` }}
       >
         {pages}
       </div>

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ApiClient } from '../../core/api/api-client';
+import type { ApiClient } from '../../core/api/api-client';
+import { isNetworkError } from '../../core/api/errors';
 import { createTestClient, startSharedTestServer } from '../../core/api/test-server';
 import { loadFeed } from './feed-provider';
 
@@ -17,7 +18,7 @@ describe('loadFeed and its copy of the last list', () => {
   it('without network and without a copy the network failure stands', async () => {
     server().routes.set('GET /feed', () => 'hangup');
     const error = await loadFeed(await client()).catch((e: unknown) => e);
-    expect(ApiClient.isNetworkError(error)).toBe(true);
+    expect(isNetworkError(error)).toBe(true);
   });
 
   it('without network after a load, the last list is shown, marked stale; the next load is fresh', async () => {
@@ -59,6 +60,6 @@ describe('loadFeed and its copy of the last list', () => {
     await change(api);
     server().routes.set('GET /feed', () => 'hangup');
     const error = await loadFeed(api).catch((e: unknown) => e);
-    expect(ApiClient.isNetworkError(error)).toBe(true);
+    expect(isNetworkError(error)).toBe(true);
   });
 });

@@ -1,16 +1,10 @@
 import { queryOptions } from '@tanstack/react-query';
 import type { Video } from '@zanbel/contract';
-import { ApiClient } from '../../core/api/api-client';
+import type { ApiClient } from '../../core/api/api-client';
+import { isNetworkError } from '../../core/api/errors';
 import { queryKeys } from '../../core/api/query-keys';
 import type { Lenient } from '../../core/api/records';
-import { feed } from '../../core/api/videos-api';
-
-export interface FeedData {
-  /** The reports in the order the backend gave them. */
-  videos: readonly Lenient<Video>[];
-  /** The list is the copy of an earlier load, shown because the network failed. */
-  stale: boolean;
-}
+import { feed, type FeedData } from '../../core/api/videos-api';
 
 interface FeedCopy {
   /** The client's cache generation when the list was loaded: it grows with every sign-in and sign-out. */
@@ -33,12 +27,12 @@ export async function loadFeed(api: ApiClient): Promise<FeedData> {
     return { videos, stale: false };
   } catch (error) {
     const copy = lastFeed.get(api);
-    if (ApiClient.isNetworkError(error) && copy?.generation === api.cacheGeneration)
+    if (isNetworkError(error) && copy?.generation === api.cacheGeneration)
       return { videos: copy.videos, stale: true };
     throw error;
   }
 }
 
 /** The feed screen's list; dropped when the screen goes, the copy stays. */
-export const feedProvider = (api: ApiClient) =>
-  queryOptions({ queryKey: queryKeys.feed(), queryFn: () => loadFeed(api), gcTime: 0 });
+export const feedQueryOptions = (api: ApiClient) =>
+  queryOptions({ queryKey: queryKeys.feed(), queryFn: () => loadFeed(api) });

@@ -1,7 +1,7 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import type { Video } from '@zanbel/contract';
 import { useEffect, useRef, useState } from 'react';
-import { ApiClient } from '../../core/api/api-client';
+import { isNetworkError } from '../../core/api/errors';
 import { queryKeys } from '../../core/api/query-keys';
 import type { Lenient } from '../../core/api/records';
 import { useContainer } from '../../core/container';
@@ -9,10 +9,10 @@ import { usePageActive } from '../../core/navigation/page-context';
 import { ZanbelIcons } from '../../core/theme-icons';
 import { ErrorBox, ErrorState, StateMessage } from '../../widgets/notice';
 import { PullToRefresh } from '../../widgets/pull-to-refresh';
-import { CenteredSpinner } from '../../widgets/spinner';
+import { QueryContent } from '../../widgets/query-content';
 import { reportLabel, VideoActions, VideoCaption, VideoSurface } from '../video';
 import { FeedPager } from './feed-pager';
-import { feedProvider } from './feed-provider';
+import { feedQueryOptions } from './feed-provider';
 import styles from './feed-screen.module.css';
 
 const OFFLINE_TITLE = 'Нет соединения';
@@ -23,73 +23,84 @@ export function FeedScreen() {
   const { api } = useContainer();
   const queryClient = useQueryClient();
   const visible = usePageActive();
-  const feed = useQuery(feedProvider(api));
+  const feed = useQuery(feedQueryOptions(api));
   const [index, setIndex] = useState(0);
   const reload = () => void queryClient.invalidateQueries({ queryKey: queryKeys.feed() });
 
-  let body;
-  if (feed.isPending) {
-    body = <CenteredSpinner />;
-  } else if (feed.isError) {
-    body = ApiClient.isNetworkError(feed.error) ? (
-      <div className={styles.offline}>
-        <div className={styles.offlineBox}>
-          <ErrorBox icon={ZanbelIcons.noConnection} title={OFFLINE_TITLE} message={OFFLINE_TEXT} />
-        </div>
-        <div className={styles.offlineState}>
-          <StateMessage
-            icon={ZanbelIcons.noConnection}
-            title="Нет сети"
-            actionLabel="Повторить"
-            actionIcon={ZanbelIcons.retry}
-            onAction={reload}
-            pinned
-          />
-        </div>
-      </div>
-    ) : (
-      <ErrorState error={feed.error} onRetry={reload} pinned />
-    );
-  } else if (feed.data.videos.length === 0) {
-    body = <EmptyFeed onRefresh={() => feed.refetch()} />;
-  } else {
-    const videos = feed.data.videos;
-    // After a report left the list, the one that moved into its place is the current one.
-    const current = Math.min(index, videos.length - 1);
-    body = (
-      <>
-        <FeedPager
-          count={videos.length}
-          index={current}
-          onIndex={setIndex}
-          keys={visible}
-          page={(i) => {
-            const video = videos[i]!;
-            return {
-              key: video.id ?? `#${i}`,
-              node: (
-                <FeedItem video={video} current={visible && i === current} onChanged={reload} />
-              ),
-            };
-          }}
-        />
-        <Announcer videos={videos} index={current} />
-        {feed.data.stale ? (
-          <div className={styles.stale}>
-            <ErrorBox
-              icon={ZanbelIcons.noConnection}
-              title={OFFLINE_TITLE}
-              message={OFFLINE_TEXT}
-            />
-          </div>
-        ) : null}
-      </>
-    );
-  }
-
   return (
     <div className={styles.screen} data-screen="FeedScreen">
-      {body}
+      <QueryContent
+        query={feed}
+        onRetry={reload}
+        pinned
+        error={(error, retry) =>
+          isNetworkError(error) ? (
+            <OfflineState onRetry={retry} />
+          ) : (
+            <ErrorState error={error} onRetry={retry} pinned />
+          )
+        }
+      >
+        {({ videos, stale }) => {
+          if (videos.length === 0) return <EmptyFeed onRefresh={() => feed.refetch()} />;
+          // After a report left the list, the one that moved into its place is the current one.
+          const current = Math.min(index, videos.length - 1);
+          return (
+            <>
+              <FeedPager
+                count={videos.length}
+                index={current}
+                onIndex={setIndex}
+                keys={visible}
+                page={(i) => {
+                  const video = videos[i]!;
+                  return {
+                    key: video.id ?? `#${i}`,
+                    node: (
+                      <FeedItem
+                        video={video}
+                        current={visible && i === current}
+                        onChanged={reload}
+                      />
+                    ),
+                  };
+                }}
+              />
+              <Announcer videos={videos} index={current} />
+              {stale ? (
+                <div className={styles.stale}>
+                  <ErrorBox
+                    icon={ZanbelIcons.noConnection}
+                    title={OFFLINE_TITLE}
+                    message={OFFLINE_TEXT}
+                  />
+                </div>
+              ) : null}
+            </>
+          );
+        }}
+      </QueryContent>
+    </div>
+  );
+}
+
+/** The first load failed for lack of network: the notice over the "Нет сети" state. */
+function OfflineState({ onRetry }: { onRetry: () => void }) {
+  return (
+    <div className={styles.offline}>
+      <div className={styles.offlineBox}>
+        <ErrorBox icon={ZanbelIcons.noConnection} title={OFFLINE_TITLE} message={OFFLINE_TEXT} />
+      </div>
+      <div className={styles.offlineState}>
+        <StateMessage
+          icon={ZanbelIcons.noConnection}
+          title="Нет сети"
+          actionLabel="Повторить"
+          actionIcon={ZanbelIcons.retry}
+          onAction={onRetry}
+          pinned
+        />
+      </div>
     </div>
   );
 }
@@ -112,7 +123,7 @@ function Announcer({ videos, index }: { videos: readonly Lenient<Video>[]; index
     );
   }, [id, index, video, videos.length]);
   return (
-    <div className="visually-hidden" role="status" aria-live="polite" data-feed-announcer="">
+    <div className="visually-hidden" aria-live="polite" aria-atomic="true" data-feed-announcer="">
       {told}
     </div>
   );

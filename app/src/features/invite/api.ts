@@ -25,5 +25,5 @@ export async function invite(api: ApiClient): Promise<Lenient<InviteAnswer>> {
 }
 
 /** The invite record; every visit of the invite page reads fresh progress. */
-export const inviteProvider = (api: ApiClient) =>
-  queryOptions({ queryKey: queryKeys.invite(), queryFn: () => invite(api), gcTime: 0 });
+export const inviteQueryOptions = (api: ApiClient) =>
+  queryOptions({ queryKey: queryKeys.invite(), queryFn: () => invite(api) });

@@ -1,6 +1,5 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { Copy, Globe, Link } from 'lucide-react';
-import { queryKeys } from '../../core/api/query-keys';
 import { QueryContent } from '../../widgets/query-content';
 import { useContainer } from '../../core/container';
 import { color, ZanbelText } from '../../core/theme';
@@ -9,7 +8,7 @@ import { copyWithNotice } from '../../widgets/copy-text';
 import { InkButton } from '../../widgets/ink-button';
 import { PageScaffold } from '../../widgets/page-scaffold';
 import { ScaleToFit } from '../../widgets/scale-to-fit';
-import { inviteProvider } from './api';
+import { inviteQueryOptions } from './api';
 import {
   inviteFromJson,
   inviteLink,
@@ -29,17 +28,11 @@ function appUrl(): string {
 /** The player's invite code, the terms, the ways to pass it on, and the friends who came with it. */
 export function InviteScreen() {
   const { api } = useContainer();
-  const queryClient = useQueryClient();
-  const invite = useQuery({ ...inviteProvider(api), select: inviteFromJson });
+  const invite = useQuery({ ...inviteQueryOptions(api), select: inviteFromJson });
   return (
     <div className={styles.screen} data-screen="InviteScreen">
       <PageScaffold title="Пригласить друга" showNav={false}>
-        <QueryContent
-          query={invite}
-          onRetry={() => void queryClient.invalidateQueries({ queryKey: queryKeys.invite() })}
-        >
-          {(data) => <Body invite={data} />}
-        </QueryContent>
+        <QueryContent query={invite}>{(data) => <Body invite={data} />}</QueryContent>
       </PageScaffold>
     </div>
   );

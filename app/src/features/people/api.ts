@@ -86,18 +86,14 @@ export async function sendMessage(
   return recordOf(await api.sendJson('POST', path, { body }), path, readMessage);
 }
 
-// The lists and the player are fetched when a screen opens and dropped when the last one closes, so a
-// search for the same text later asks again.
-
-export const playersProvider = (api: ApiClient, query: string) =>
+export const playersQueryOptions = (api: ApiClient, query: string) =>
   queryOptions({
     queryKey: queryKeys.players(query),
     queryFn: ({ signal }) => players(api, query, signal),
-    gcTime: 0,
   });
 
-export const playerProvider = (api: ApiClient, id: string) =>
-  queryOptions({ queryKey: queryKeys.player(id), queryFn: () => player(api, id), gcTime: 0 });
+export const playerQueryOptions = (api: ApiClient, id: string) =>
+  queryOptions({ queryKey: queryKeys.player(id), queryFn: () => player(api, id) });
 
-export const chatsProvider = (api: ApiClient) =>
-  queryOptions({ queryKey: queryKeys.chats(), queryFn: () => chats(api), gcTime: 0 });
+export const chatsQueryOptions = (api: ApiClient) =>
+  queryOptions({ queryKey: queryKeys.chats(), queryFn: () => chats(api) });

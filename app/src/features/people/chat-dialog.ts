@@ -1,4 +1,4 @@
-import { ApiClient } from '../../core/api/api-client';
+import { errorCode, errorDetail, errorMessage } from '../../core/api/errors';
 import { flag, list, type JsonRecord } from '../../core/api/records';
 
 /** What the chat screen shows; replaced as a whole on every change. */
@@ -33,7 +33,8 @@ export type SendOutcome = 'sent' | 'ignored' | 'shown' | { failure: string };
 export const POLL_MS = 5000;
 const DEFAULT_COOLDOWN_S = 30;
 
-const initialState: ChatDialogState = {
+/** Before the first load has answered. */
+export const initialChatState: ChatDialogState = {
   items: [],
   loading: true,
   error: null,
@@ -46,7 +47,7 @@ const initialState: ChatDialogState = {
 
 /** `retry_after` as whole seconds; missing or anything else gives the default. */
 function cooldownSeconds(error: unknown): number {
-  const value = ApiClient.errorDetail(error, 'retry_after')?.trim();
+  const value = errorDetail(error, 'retry_after')?.trim();
   return value !== undefined && /^\d+$/.test(value) ? Number(value) : DEFAULT_COOLDOWN_S;
 }
 
@@ -58,7 +59,7 @@ function cooldownSeconds(error: unknown): number {
  * late changes nothing. After `dispose` nothing changes any more.
  */
 export class ChatDialog {
-  private state: ChatDialogState = initialState;
+  private state: ChatDialogState = initialChatState;
   private readonly listeners = new Set<() => void>();
   private readonly pollMs: number;
   private alive = true;
@@ -127,7 +128,7 @@ export class ChatDialog {
     } catch (error) {
       // A newer answer already on screen is not covered by this one's failure.
       if (!this.alive || silent || seq <= this.applied) return;
-      this.set({ error: ApiClient.errorMessage(error) });
+      this.set({ error: errorMessage(error) });
     } finally {
       this.running -= 1;
       if (this.alive) {
@@ -170,18 +171,18 @@ export class ChatDialog {
       return 'sent';
     } catch (error) {
       if (!this.alive) return 'shown';
-      switch (ApiClient.errorCode(error)) {
+      switch (errorCode(error)) {
         case 'too_fast':
-          this.startCooldown(ApiClient.errorMessage(error), cooldownSeconds(error));
+          this.startCooldown(errorMessage(error), cooldownSeconds(error));
           return 'shown';
         case 'blocked_by_me':
           this.set({ blockedByMe: true });
           return 'shown';
         case 'blocked_by_other':
-          this.set({ blockedByOther: true, blockedByOtherText: ApiClient.errorMessage(error) });
+          this.set({ blockedByOther: true, blockedByOtherText: errorMessage(error) });
           return 'shown';
         default:
-          return { failure: ApiClient.errorMessage(error) };
+          return { failure: errorMessage(error) };
       }
     } finally {
       this.set({ sending: false });
@@ -218,7 +219,7 @@ export class ChatDialog {
       this.set({ blockedByMe: false });
       return null;
     } catch (error) {
-      return this.alive ? ApiClient.errorMessage(error) : null;
+      return this.alive ? errorMessage(error) : null;
     } finally {
       this.unblocking = false;
     }

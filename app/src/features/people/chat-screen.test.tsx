@@ -71,7 +71,9 @@ describe('the dialog', () => {
     const { setActive } = await renderScreen(server(), <ChatScreen id="p2" title="Алина" />, {
       active: false,
     });
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // The player's record is asked for as the screen opens, alongside where the dialog's first read
+    // would go; once it has been asked, a read of the dialog would have been too.
+    await waitFor(() => expect(seen(server(), 'GET /players/p2')).toHaveLength(1));
     expect(seen(server(), MESSAGES)).toHaveLength(0);
     setActive(true);
     await screen.findByText('Напишите первым');

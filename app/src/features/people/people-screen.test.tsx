@@ -1,6 +1,8 @@
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { QueryClient } from '@tanstack/react-query';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { queryKeys } from '../../core/api/query-keys';
 import { startSharedTestServer, type Reply } from '../../core/api/test-server';
 import { PeopleScreen, SEARCH_DEBOUNCE_MS } from './people-screen';
 import { renderScreen, resetKit, seen } from './test-harness';
@@ -18,7 +20,26 @@ const row = (id: string, display_name: string | null, login: string, extra = {})
 });
 
 const listOf = (...items: unknown[]): Reply => ({ json: { items } });
-const pause = (ms: number) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
+/** The texts searched for, in order, as each search starts (before any request has left). */
+function searchStarts(queryClient: QueryClient): string[] {
+  const started: string[] = [];
+  queryClient.getQueryCache().subscribe((event) => {
+    const [name, text] = event.query.queryKey as readonly unknown[];
+    if (
+      event.type === 'updated' &&
+      event.action.type === 'fetch' &&
+      name === queryKeys.players.all[0]
+    )
+      started.push(String(text));
+  });
+  return started;
+}
+
+/** Moves the faked clock of the debounce on, running what it starts before anything is awaited. */
+const later = (ms: number) =>
+  act(() => {
+    vi.advanceTimersByTime(ms);
+  });
 const searches = () => seen(server(), 'GET /players').map((r) => r.query);
 
 function playersBy(answers: Record<string, () => Reply | Promise<Reply>>) {
@@ -58,23 +79,42 @@ describe('the players list', () => {
 
   it('searches once typing has paused, with the text trimmed, and all players for a blank field', async () => {
     playersBy({ '': () => listOf(row('p1', 'Алина', 'alina')), али: () => listOf() });
-    await renderScreen(server(), <PeopleScreen />);
+    const { app } = await renderScreen(server(), <PeopleScreen />);
     await screen.findByText('Алина');
     const field = screen.getByRole('searchbox', { name: 'Найти игрока' });
+    const started = searchStarts(app.queryClient);
 
-    for (const text of [' а', ' ал', ' али ']) {
-      fireEvent.change(field, { target: { value: text } });
-      await pause(SEARCH_DEBOUNCE_MS / 3);
+    // Only the debounce runs on a faked clock: the real one is back before the search's request
+    // goes out, with no await between.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      for (const text of [' а', ' ал', ' али ']) {
+        fireEvent.change(field, { target: { value: text } });
+        later(SEARCH_DEBOUNCE_MS / 3);
+      }
+      expect(started).toEqual([]);
+      later(SEARCH_DEBOUNCE_MS);
+      expect(started).toEqual(['али']);
+    } finally {
+      vi.useRealTimers();
     }
-    expect(searches()).toEqual(['']);
     await screen.findByText('Никого не нашли');
     expect(searches()).toEqual(['', 'q=%D0%B0%D0%BB%D0%B8']);
 
     fireEvent.click(screen.getByRole('button', { name: 'Очистить' }));
     expect(field).toHaveValue('');
     await screen.findByText('Алина');
-    fireEvent.change(field, { target: { value: '   ' } });
-    await pause(SEARCH_DEBOUNCE_MS + 100);
+    await waitFor(() => expect(searches()).toHaveLength(3));
+    started.length = 0;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      fireEvent.change(field, { target: { value: '   ' } });
+      later(SEARCH_DEBOUNCE_MS);
+      // Spaces search for the same as the empty field, which is on screen already.
+      expect(started).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
     expect(searches()).toEqual(['', 'q=%D0%B0%D0%BB%D0%B8', '']);
     expect(screen.getByText('Алина')).toBeInTheDocument();
   });
@@ -88,7 +128,7 @@ describe('the players list', () => {
         oldAnswer.then(() => listOf(row('p1', 'Алексей', 'alex'), row('p2', 'Алина', 'alina'))),
       али: () => listOf(row('p2', 'Алина', 'alina')),
     });
-    await renderScreen(server(), <PeopleScreen />);
+    const { app } = await renderScreen(server(), <PeopleScreen />);
     await screen.findByText('Все');
     const field = screen.getByRole('searchbox', { name: 'Найти игрока' });
     fireEvent.change(field, { target: { value: 'ал' } });
@@ -99,7 +139,10 @@ describe('the players list', () => {
     await screen.findByText('Алина');
 
     releaseOld();
-    await pause(100);
+    // Once the older search is no longer under way (answered or let go), the newest still shows.
+    await waitFor(() =>
+      expect(app.queryClient.getQueryState(queryKeys.players('ал'))?.fetchStatus).toBe('idle'),
+    );
     expect(screen.queryByText('Алексей')).toBeNull();
     expect(screen.getByText('Алина')).toBeInTheDocument();
   });

@@ -1,21 +1,16 @@
 import { keepPreviousData, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { queryKeys } from '../../core/api/query-keys';
-import type { Chat, PlayerRow } from '@zanbel/contract';
-import type { Lenient } from '../../core/api/records';
-import { summaryProvider } from '../../core/api/summary-api';
+import { summaryQueryOptions } from '../../core/api/summary-api';
 import { useContainer } from '../../core/container';
 import { usePageActive } from '../../core/navigation/page-context';
 import { ZanbelIcons } from '../../core/theme-icons';
 import { ZanbelText } from '../../core/theme';
-import { Avatar } from '../../widgets/avatar';
-import { nameInitial, playerName } from '../../widgets/format';
 import { DecoratedInput, fieldDecoration } from '../../widgets/labeled-field';
-import { ErrorState, StateMessage } from '../../widgets/notice';
 import { PillTab } from '../../widgets/pill-tab';
-import { PullToRefresh } from '../../widgets/pull-to-refresh';
-import { CenteredSpinner } from '../../widgets/spinner';
-import { chatsProvider, playersProvider } from './api';
+import { QueryContent } from '../../widgets/query-content';
+import { chatsQueryOptions, playersQueryOptions } from './api';
+import { ChatList, PlayerList } from './people-lists';
 import styles from './people-screen.module.css';
 
 /** No request per keystroke: the search starts this long after the last change. */
@@ -37,11 +32,11 @@ export function PeopleScreen() {
   // Each search text has its own query, so only the answer to the newest one is shown, however late
   // an older one comes back; the rows of the last result stay while a new search runs.
   const playersQuery = useQuery({
-    ...playersProvider(api, query),
+    ...playersQueryOptions(api, query),
     placeholderData: keepPreviousData,
   });
-  const chatsQuery = useQuery(chatsProvider(api));
-  const summary = useQuery(summaryProvider(api));
+  const chatsQuery = useQuery(chatsQueryOptions(api));
+  const summary = useQuery(summaryQueryOptions(api));
   const ownId = summary.data?.id;
 
   useEffect(
@@ -153,164 +148,20 @@ export function PeopleScreen() {
             }}
           />
         ) : (
-          <PlayerList
-            players={playersQuery.data}
-            error={playersQuery.isError && !playersQuery.isFetching ? playersQuery.error : null}
-            ownId={ownId}
-            onRefresh={() => playersQuery.refetch()}
-            onRetry={() => void playersQuery.refetch()}
-            onOpen={openPlayer}
-            onChat={openChat}
-          />
+          <QueryContent query={playersQuery} errorFirst>
+            {(players) => (
+              <PlayerList
+                players={players}
+                ownId={ownId}
+                onRefresh={() => playersQuery.refetch()}
+                onOpen={openPlayer}
+                onChat={openChat}
+              />
+            )}
+          </QueryContent>
         )}
       </div>
     </div>
-  );
-}
-
-function PlayerList({
-  players,
-  error,
-  ownId,
-  onRefresh,
-  onRetry,
-  onOpen,
-  onChat,
-}: {
-  players: readonly Lenient<PlayerRow>[] | undefined;
-  error: unknown;
-  ownId: string | undefined;
-  onRefresh: () => Promise<unknown>;
-  onRetry: () => void;
-  onOpen: (id: string) => void;
-  onChat: (id: string, name: string) => void;
-}) {
-  if (error !== null) return <ErrorState error={error} onRetry={onRetry} />;
-  if (players === undefined) return <CenteredSpinner />;
-  if (players.length === 0) {
-    return (
-      <StateMessage
-        icon={ZanbelIcons.nobodyFound}
-        title="Никого не нашли"
-        message="Проверьте имя или логин и попробуйте ещё раз"
-      />
-    );
-  }
-  return (
-    <PullToRefresh onRefresh={onRefresh}>
-      <ul className={styles.rowList} aria-label="Игроки">
-        {players.map((p, i) => {
-          const id = p.id;
-          const name = playerName(p);
-          const own = id !== undefined && id === ownId;
-          const rank = p.rank_name ?? '';
-          const area = p.top_area ?? '';
-          return (
-            <li key={id ?? `row-${i}`} className={styles.row}>
-              <button
-                type="button"
-                className={styles.rowMain}
-                disabled={id === undefined}
-                onClick={() => id !== undefined && onOpen(id)}
-              >
-                <Avatar letter={nameInitial(name)} size={58} avatarUrl={p.avatar_url} />
-                <span className={styles.rowText}>
-                  <span
-                    className={styles.oneLine}
-                    style={ZanbelText.sans({ size: 18, weight: 700 })}
-                  >
-                    {own ? `${name} (вы)` : name}
-                  </span>
-                  {rank !== '' || area !== '' ? (
-                    <span
-                      className={styles.oneLine}
-                      style={ZanbelText.sans({ size: 15, color: 'muted' })}
-                    >
-                      {[rank, area].filter((part) => part !== '').join(' · ')}
-                    </span>
-                  ) : null}
-                </span>
-              </button>
-              {!own && id !== undefined ? (
-                <ChatButton label={`Написать: ${name}`} onTap={() => onChat(id, name)} />
-              ) : null}
-            </li>
-          );
-        })}
-      </ul>
-    </PullToRefresh>
-  );
-}
-
-/** The round button on a player's row that opens the dialog. */
-function ChatButton({ label, onTap }: { label: string; onTap: () => void }) {
-  return (
-    <button type="button" className={styles.chatButton} aria-label={label} onClick={onTap}>
-      <ZanbelIcons.chat size={24} aria-hidden />
-    </button>
-  );
-}
-
-function ChatList({
-  chats,
-  onRefresh,
-  onOpen,
-  onFind,
-}: {
-  chats: readonly Lenient<Chat>[];
-  onRefresh: () => Promise<unknown>;
-  onOpen: (id: string, name: string) => void;
-  onFind: () => void;
-}) {
-  if (chats.length === 0) {
-    return (
-      <StateMessage
-        icon={ZanbelIcons.noDialogs}
-        title="Пока нет диалогов"
-        message="Найдите игрока и напишите первым"
-        actionLabel="Найти игрока"
-        actionIcon={ZanbelIcons.search}
-        onAction={onFind}
-        pinned
-        sideInset={0}
-      />
-    );
-  }
-  return (
-    <PullToRefresh onRefresh={onRefresh}>
-      <ul className={styles.rowList} aria-label="Чаты">
-        {chats.map((c, i) => {
-          const id = c.user_id;
-          const name = playerName(c);
-          return (
-            <li key={id ?? `chat-${i}`} className={styles.row}>
-              <button
-                type="button"
-                className={styles.rowMain}
-                disabled={id === undefined}
-                onClick={() => id !== undefined && onOpen(id, name)}
-              >
-                <Avatar letter={nameInitial(name)} size={58} avatarUrl={c.avatar_url} />
-                <span className={styles.rowText}>
-                  <span
-                    className={styles.oneLine}
-                    style={ZanbelText.sans({ size: 18, weight: 700 })}
-                  >
-                    {name}
-                  </span>
-                  <span
-                    className={styles.oneLine}
-                    style={ZanbelText.sans({ size: 15, color: 'muted' })}
-                  >
-                    {c.last_message ?? ''}
-                  </span>
-                </span>
-              </button>
-            </li>
-          );
-        })}
-      </ul>
-    </PullToRefresh>
   );
 }
 

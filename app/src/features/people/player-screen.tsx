@@ -1,10 +1,10 @@
 import { usePageTitle } from '../../core/navigation/page-context';
 import { useQuery } from '@tanstack/react-query';
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { ApiClient } from '../../core/api/api-client';
+import { errorMessage, isNetworkError } from '../../core/api/errors';
 import { idOf, list, num, text, type JsonRecord } from '../../core/api/records';
-import { summaryProvider } from '../../core/api/summary-api';
-import { playerVideosProvider } from '../../core/api/videos-api';
+import { summaryQueryOptions } from '../../core/api/summary-api';
+import { playerVideosQueryOptions } from '../../core/api/videos-api';
 import { useContainer } from '../../core/container';
 import { useShown } from '../../core/use-shown';
 import { ZanbelIcons } from '../../core/theme-icons';
@@ -15,11 +15,11 @@ import { InkButton } from '../../widgets/ink-button';
 import { ErrorState, StateMessage } from '../../widgets/notice';
 import { PageScaffold } from '../../widgets/page-scaffold';
 import { showActionSheet } from '../../widgets/sheets';
-import { CenteredSpinner } from '../../widgets/spinner';
-import { ratingProvider } from '../rating';
+import { QueryContent } from '../../widgets/query-content';
+import { ratingQueryOptions } from '../rating';
 import { blockEntry, reportEntry, useModeration } from '../social';
 import { VideoGrid } from '../video';
-import { playerProvider } from './api';
+import { playerQueryOptions } from './api';
 import styles from './player-screen.module.css';
 
 const VALUE_SIZE = 22;
@@ -40,13 +40,21 @@ export function placeText(rating: JsonRecord | undefined, playerId: string | und
   return place === undefined ? '—' : `${place}-е`;
 }
 
+function VideosNote({ text }: { text: string }) {
+  return (
+    <p className={styles.videosNote} style={ZanbelText.sans({ size: 14, color: 'muted' })}>
+      {text}
+    </p>
+  );
+}
+
 /** Another player's public profile (or the player's own, without writing and the menu). */
 export function PlayerScreen({ id }: { id: string }) {
   const { api, navigator } = useContainer();
-  const playerQuery = useQuery(playerProvider(api, id));
-  const videosQuery = useQuery({ ...playerVideosProvider(api, id), gcTime: 0 });
-  const ratingQuery = useQuery({ ...ratingProvider(api, 'all'), gcTime: 0 });
-  const summary = useQuery(summaryProvider(api));
+  const playerQuery = useQuery(playerQueryOptions(api, id));
+  const videosQuery = useQuery(playerVideosQueryOptions(api, id));
+  const ratingQuery = useQuery(ratingQueryOptions(api, 'all'));
+  const summary = useQuery(summaryQueryOptions(api));
   const moderation = useModeration();
   const shown = useShown();
 
@@ -88,48 +96,45 @@ export function PlayerScreen({ id }: { id: string }) {
       }
     >
       <div className={styles.content} data-screen="PlayerScreen">
-        {playerQuery.isPending ? (
-          <CenteredSpinner />
-        ) : playerQuery.isError ? (
-          ApiClient.isNetworkError(playerQuery.error) ? (
-            <ErrorState error={playerQuery.error} onRetry={() => void playerQuery.refetch()} />
-          ) : (
-            <StateMessage
-              icon={ZanbelIcons.error}
-              title="Игрок не найден"
-              message={ApiClient.errorMessage(playerQuery.error)}
+        <QueryContent
+          query={playerQuery}
+          error={(error, retry) =>
+            isNetworkError(error) ? (
+              <ErrorState error={error} onRetry={retry} />
+            ) : (
+              <StateMessage
+                icon={ZanbelIcons.error}
+                title="Игрок не найден"
+                message={errorMessage(error)}
+              />
+            )
+          }
+        >
+          {(loaded) => (
+            <Profile
+              record={loaded}
+              name={name}
+              place={placeText(ratingQuery.data, recordId)}
+              canWrite={other && recordId !== undefined}
+              onWrite={() => void navigator.push(`/chat/${recordId ?? ''}`, name)}
+              videos={
+                <QueryContent
+                  query={videosQuery}
+                  // The profile stays whole: the list's failure is a line where the grid would be.
+                  error={(error) => <VideosNote text={errorMessage(error)} />}
+                >
+                  {(videos) =>
+                    videos.length === 0 ? (
+                      <VideosNote text="Пока нет отчётов" />
+                    ) : (
+                      <VideoGrid videos={videos} />
+                    )
+                  }
+                </QueryContent>
+              }
             />
-          )
-        ) : (
-          <Profile
-            record={playerQuery.data}
-            name={name}
-            place={placeText(ratingQuery.data, recordId)}
-            canWrite={other && recordId !== undefined}
-            onWrite={() => void navigator.push(`/chat/${recordId ?? ''}`, name)}
-            videos={
-              videosQuery.isPending ? (
-                <CenteredSpinner />
-              ) : videosQuery.isError ? (
-                <p
-                  className={styles.videosNote}
-                  style={ZanbelText.sans({ size: 14, color: 'muted' })}
-                >
-                  {ApiClient.errorMessage(videosQuery.error)}
-                </p>
-              ) : videosQuery.data.length === 0 ? (
-                <p
-                  className={styles.videosNote}
-                  style={ZanbelText.sans({ size: 14, color: 'muted' })}
-                >
-                  Пока нет отчётов
-                </p>
-              ) : (
-                <VideoGrid videos={videosQuery.data} />
-              )
-            }
-          />
-        )}
+          )}
+        </QueryContent>
       </div>
     </PageScaffold>
   );

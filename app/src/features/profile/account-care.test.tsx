@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { jsonBody, startSharedTestServer } from '../../core/api/test-server';
 import { findScreen, startAppAt, stopApp } from '../../test-support/app-harness';
-import { uploadProvider } from '../video';
+import { uploadHolder } from '../report';
 
 // happy-dom's XMLHttpRequest drops the body of a DELETE (and the exchange ends in a 400), so these
 // requests go through Node's own HTTP instead: the client then takes its Node adapter. Still real HTTP.
@@ -42,14 +42,15 @@ describe('BlockedScreen', () => {
     expect(letters).toEqual(['Т', '?']);
 
     await userEvent.click(page.getByRole('button', { name: 'Разблокировать Тимур' }));
-    await waitFor(() => expect(page.queryByText('Тимур')).toBeNull());
+    // The row goes at once; the counter moves once the server has lifted the block.
+    expect(page.queryByText('Тимур')).toBeNull();
     expect(page.getByText('Остальных блокировок нет')).toBeInTheDocument();
-    expect(bumps).toBe(1);
+    await waitFor(() => expect(bumps).toBe(1));
 
     await userEvent.click(page.getByRole('button', { name: /Разблокировать/ }));
     expect(await page.findByText('Блокировок нет')).toBeInTheDocument();
     expect(page.getByText('Здесь появятся игроки, которых вы заблокировали.')).toBeInTheDocument();
-    expect(bumps).toBe(2);
+    await waitFor(() => expect(bumps).toBe(2));
   });
 
   it('a failed unblock says why and keeps the row', async () => {
@@ -110,7 +111,7 @@ describe('DeleteAccountScreen', () => {
     app.platform.preferences.entries.set('wifi_only_autoplay', false);
     let changed = 0;
     app.container.accountChangedNotifier.subscribe(() => changed++);
-    const upload = app.container.providers.read(uploadProvider);
+    const upload = app.container.holders.read(uploadHolder);
 
     await userEvent.type(app.field, '   ');
     await userEvent.click(app.remove);
@@ -125,6 +126,6 @@ describe('DeleteAccountScreen', () => {
     expect(app.platform.preferences.entries.get('wifi_only_autoplay')).toBe(false);
     await waitFor(() => expect(changed).toBe(1));
     expect(app.container.queryClient.getQueryCache().getAll()).toEqual([]);
-    expect(app.container.providers.read(uploadProvider)).not.toBe(upload);
+    expect(app.container.holders.read(uploadHolder)).not.toBe(upload);
   });
 });

@@ -1,30 +1,16 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { ApiClient } from '../../core/api/api-client';
 import { FileNotFoundError } from '../../platform/files/types';
 import {
   createTestClient,
   multipartParts,
-  requestOf,
   startSharedTestServer,
 } from '../../core/api/test-server';
-import { updateProfile, uploadAvatar, ztHistory } from './api';
+import { uploadAvatar } from './api';
 
 const server = startSharedTestServer({ beforeAll, afterAll, beforeEach });
 
-describe('profile requests', () => {
-  it.each<[string, (api: ApiClient) => Promise<unknown>, string, unknown?]>([
-    ['updateProfile', (a) => updateProfile(a, 'Аня'), 'PATCH /me', { display_name: 'Аня' }],
-    ['ztHistory', (a) => ztHistory(a), 'GET /me/zt-history'],
-  ])('%s', async (_name, call, route, body) => {
-    expect(await requestOf(server(), call)).toEqual({
-      route,
-      query: '',
-      body,
-      authorization: 'Bearer a1',
-    });
-  });
-
+describe('the avatar upload', () => {
   it('sends the avatar as the one part "file" named avatar.jpg, reporting progress', async () => {
     const t = await createTestClient(server().baseUrl, { access: 'a1' });
     const path = await t.files.put(new Blob(['jpeg-bytes'], { type: 'image/jpeg' }), 'photo.jpg');

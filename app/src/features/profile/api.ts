@@ -40,6 +40,6 @@ export async function ztHistory(api: ApiClient): Promise<Lenient<ZtEntry>[]> {
   return recordsOf(await api.getJson('/me/zt-history'), '/me/zt-history', readZtEntry);
 }
 
-/** The ZT history; dropped when the profile goes, so every visit reads it anew. */
-export const ztHistoryProvider = (api: ApiClient) =>
-  queryOptions({ queryKey: queryKeys.ztHistory(), queryFn: () => ztHistory(api), gcTime: 0 });
+/** The ZT history, read on every visit of the profile. */
+export const ztHistoryQueryOptions = (api: ApiClient) =>
+  queryOptions({ queryKey: queryKeys.ztHistory(), queryFn: () => ztHistory(api) });

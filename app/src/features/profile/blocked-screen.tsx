@@ -1,18 +1,16 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useState } from 'react';
-import { ApiClient } from '../../core/api/api-client';
-import { blocksProvider, unblockPlayer } from '../../core/api/moderation-api';
-import { queryKeys } from '../../core/api/query-keys';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { unblockMutationOptions } from '../../core/api/block-writes';
+import { errorMessage } from '../../core/api/errors';
+import { blocksQueryOptions } from '../../core/api/moderation-api';
 import type { BlockedPlayer } from '@zanbel/contract';
 import type { Lenient } from '../../core/api/records';
 import { useContainer } from '../../core/container';
 import { ZanbelText } from '../../core/theme';
-import { useMounted } from '../../core/use-mounted';
 import { Avatar } from '../../widgets/avatar';
-import { ErrorState, StateMessage } from '../../widgets/notice';
+import { StateMessage } from '../../widgets/notice';
 import { PageScaffold } from '../../widgets/page-scaffold';
+import { QueryContent } from '../../widgets/query-content';
 import { showSnackbar } from '../../widgets/sheets';
-import { CenteredSpinner } from '../../widgets/spinner';
 import { ProfileIcons } from './icons';
 import { initial } from './profile-names';
 import styles from './blocked.module.css';
@@ -21,61 +19,59 @@ import styles from './blocked.module.css';
 export function BlockedScreen() {
   const { api } = useContainer();
   const queryClient = useQueryClient();
-  const blocks = useQuery(blocksProvider(api));
+  const blocks = useQuery(blocksQueryOptions(api));
+  const unblocking = useMutation(unblockMutationOptions(api, queryClient));
+  // The row leaves the list at once; a refusal brings it back with the server's words.
+  const unblock = (id: string) =>
+    unblocking.mutate(id, { onError: (error) => showSnackbar(errorMessage(error)) });
   return (
     <div className={styles.screen} data-screen="BlockedScreen">
       <PageScaffold title="Заблокированные" bare>
-        {blocks.data ? (
-          blocks.data.length === 0 ? (
-            <StateMessage
-              icon={ProfileIcons.blocked}
-              title="Блокировок нет"
-              message="Здесь появятся игроки, которых вы заблокировали."
-            />
-          ) : (
-            <div className={styles.list}>
-              <ul className={styles.rows}>
-                {blocks.data.map((player, i) => (
-                  <BlockedRow key={player.id ?? `#${i}`} player={player} />
-                ))}
-              </ul>
-              <p className={styles.end} style={ZanbelText.sans({ size: 14, color: 'muted' })}>
-                Остальных блокировок нет
-              </p>
-            </div>
-          )
-        ) : blocks.isError ? (
-          <ErrorState
-            error={blocks.error}
-            onRetry={() => void queryClient.invalidateQueries({ queryKey: queryKeys.blocks() })}
-          />
-        ) : (
-          <CenteredSpinner />
-        )}
+        <QueryContent query={blocks}>
+          {(players) =>
+            players.length === 0 ? (
+              <StateMessage
+                icon={ProfileIcons.blocked}
+                title="Блокировок нет"
+                message="Здесь появятся игроки, которых вы заблокировали."
+              />
+            ) : (
+              <div className={styles.list}>
+                <ul className={styles.rows}>
+                  {players.map((player, i) => (
+                    <BlockedRow
+                      key={player.id ?? `#${i}`}
+                      player={player}
+                      busy={unblocking.isPending && unblocking.variables === player.id}
+                      onUnblock={unblock}
+                    />
+                  ))}
+                </ul>
+                <p className={styles.end} style={ZanbelText.sans({ size: 14, color: 'muted' })}>
+                  Остальных блокировок нет
+                </p>
+              </div>
+            )
+          }
+        </QueryContent>
       </PageScaffold>
     </div>
   );
 }
 
-function BlockedRow({ player }: { player: Lenient<BlockedPlayer> }) {
-  const { api } = useContainer();
-  const queryClient = useQueryClient();
-  const mounted = useMounted();
-  const [busy, setBusy] = useState(false);
+function BlockedRow({
+  player,
+  busy,
+  onUnblock,
+}: {
+  player: Lenient<BlockedPlayer>;
+  busy: boolean;
+  onUnblock: (id: string) => void;
+}) {
   const name = player.display_name ?? '';
   const id = player.id ?? '';
-
-  const unblock = async () => {
-    if (busy) return;
-    setBusy(true);
-    try {
-      await unblockPlayer(api, id);
-      await queryClient.invalidateQueries({ queryKey: queryKeys.blocks() });
-    } catch (error) {
-      if (mounted()) showSnackbar(ApiClient.errorMessage(error));
-    } finally {
-      if (mounted()) setBusy(false);
-    }
+  const unblock = () => {
+    if (!busy) onUnblock(id);
   };
 
   return (
@@ -89,7 +85,7 @@ function BlockedRow({ player }: { player: Lenient<BlockedPlayer> }) {
         className={styles.unblock}
         aria-label={`Разблокировать ${name}`}
         aria-busy={busy || undefined}
-        onClick={() => void unblock()}
+        onClick={unblock}
       >
         <span style={ZanbelText.sans({ size: 14, weight: 600, color: 'accent' })}>
           Разблокировать

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ApiClient } from '../../core/api/api-client';
+import { errorMessage } from '../../core/api/errors';
 import { deleteAccount } from '../../core/api/session-api';
 import { useContainer } from '../../core/container';
 import { ZanbelText } from '../../core/theme';
@@ -36,7 +36,7 @@ export function DeleteAccountScreen() {
       await deleteAccount(api, password);
     } catch (failure) {
       if (mounted()) {
-        setError(ApiClient.errorMessage(failure));
+        setError(errorMessage(failure));
         setDeleting(false);
       }
       return;

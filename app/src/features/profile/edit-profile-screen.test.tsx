@@ -56,19 +56,29 @@ describe('the name', () => {
     expect(page.queryByRole('alert')).toBeNull();
   });
 
-  it('is saved trimmed, everything is read again and the editor closes', async () => {
-    server().routes.set('PATCH /me', () => ({ json: { ...SUMMARY, display_name: 'Ника' } }));
+  it('is saved trimmed, the answer becomes the summary, the rest is read again, the editor closes', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    server().routes.set('PATCH /me', async () => {
+      await held;
+      return { json: { ...SUMMARY, display_name: 'Ника', rank_name: 'Ученик' } };
+    });
     const app = await openEditor();
-    const summaries = () => server().requests.filter((r) => r.path === '/me/summary').length;
-    const before = summaries();
+    const summary = () => app.container.queryClient.getQueryData(queryKeys.summary());
+    const histories = () => server().requests.filter((r) => r.path === '/me/zt-history').length;
+    const before = histories();
     const field = app.page.getByLabelText('Имя в игре');
     await userEvent.clear(field);
     await userEvent.type(field, '  Ника  {Enter}');
 
+    // The top bar and the profile have the new name before the server answers.
+    await waitFor(() => expect(summary()).toMatchObject({ display_name: 'Ника' }));
+    act(() => release());
     await waitFor(() => expect(stackOf(app)).toEqual(['/profile']));
     const patch = server().requests.find((r) => r.method === 'PATCH')!;
     expect(jsonBody(patch)).toEqual({ display_name: 'Ника' });
-    await waitFor(() => expect(summaries()).toBeGreaterThan(before));
+    expect(summary()).toMatchObject({ display_name: 'Ника', rank_name: 'Ученик' });
+    await waitFor(() => expect(histories()).toBeGreaterThan(before));
   });
 
   it('that the backend refuses stays typed, with its message', async () => {
@@ -82,6 +92,10 @@ describe('the name', () => {
     await userEvent.click(app.page.getByRole('button', { name: 'Сохранить' }));
     expect(await screen.findByText('Имя содержит недопустимые символы')).toBeInTheDocument();
     expect(field).toHaveValue('nika!');
+    // The name shown meanwhile is taken back.
+    expect(app.container.queryClient.getQueryData(queryKeys.summary())).toMatchObject({
+      display_name: '',
+    });
     expect(stackOf(app)).toEqual(['/profile', '/profile/edit']);
   });
 

@@ -1,22 +1,21 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
-import { ApiClient } from '../../core/api/api-client';
-import { queryKeys } from '../../core/api/query-keys';
+import { errorMessage } from '../../core/api/errors';
 import type { Summary } from '@zanbel/contract';
 import type { Lenient } from '../../core/api/records';
-import { summaryProvider } from '../../core/api/summary-api';
+import { summaryQueryOptions } from '../../core/api/summary-api';
 import { useContainer } from '../../core/container';
-import { color, ZanbelText } from '../../core/theme';
+import { ZanbelText } from '../../core/theme';
 import { useMounted } from '../../core/use-mounted';
-import type { ImageSource, PickedImage } from '../../platform/image-picker/types';
 import { Avatar } from '../../widgets/avatar';
 import { InkButton } from '../../widgets/ink-button';
 import { LabeledField } from '../../widgets/labeled-field';
-import { ErrorState } from '../../widgets/notice';
 import { PageScaffold } from '../../widgets/page-scaffold';
-import { showSnackbar, showZanbelSheet } from '../../widgets/sheets';
-import { CenteredSpinner } from '../../widgets/spinner';
-import { AVATAR_MAX_BYTES, updateProfile, uploadAvatar } from './api';
+import { QueryContent } from '../../widgets/query-content';
+import { showSnackbar } from '../../widgets/sheets';
+
+import { usePhotoChange } from './photo-change';
+import { renameMutationOptions } from './profile-writes';
 import { ProfileIcons } from './icons';
 import { initial } from './profile-names';
 import styles from './edit-profile.module.css';
@@ -24,34 +23,21 @@ import styles from './edit-profile.module.css';
 /** The longest display name the game keeps. */
 export const DISPLAY_NAME_MAX = 64;
 
-/** What the picker is asked for: a picture small enough for the avatar store, in JPEG. */
-const PHOTO = { maxWidth: 1600, maxHeight: 1600, quality: 85, preferRearCamera: true } as const;
-
 /** Changing the display name (saved with a button) and the photo (uploaded as soon as it is picked). */
 export function EditProfileScreen() {
   const { api } = useContainer();
-  const queryClient = useQueryClient();
-  const summary = useQuery(summaryProvider(api));
+  const summary = useQuery(summaryQueryOptions(api));
   return (
     <div className={styles.screen} data-screen="EditProfileScreen">
       <PageScaffold title="Редактировать" bare>
-        {summary.data ? (
-          <Form summary={summary.data} />
-        ) : summary.isError ? (
-          <ErrorState
-            error={summary.error}
-            onRetry={() => void queryClient.invalidateQueries({ queryKey: queryKeys.summary() })}
-          />
-        ) : (
-          <CenteredSpinner />
-        )}
+        <QueryContent query={summary}>{(data) => <Form summary={data} />}</QueryContent>
       </PageScaffold>
     </div>
   );
 }
 
 function Form({ summary }: { summary: Lenient<Summary> }) {
-  const { api, navigator, platform } = useContainer();
+  const { api, navigator } = useContainer();
   const queryClient = useQueryClient();
   const mounted = useMounted();
   // Filled once from the summary; a later summary (after an upload, say) never overwrites the typing.
@@ -61,14 +47,9 @@ function Form({ summary }: { summary: Lenient<Summary> }) {
   });
   const [login] = useState(() => summary.login ?? '');
   const [saving, setSaving] = useState(false);
-  const [uploading, setUploading] = useState(false);
-  const [progress, setProgress] = useState(0);
   const [nameError, setNameError] = useState<string | null>(null);
-  const [localPhoto, setLocalPhoto] = useState<Blob | null>(null);
-
-  // The name and the photo show up in every record about the player (captions, comments, chats, the
-  // rating), not only in the summary: everything on screen is read again.
-  const refreshEverywhere = () => queryClient.invalidateQueries();
+  const renaming = useMutation(renameMutationOptions(api, queryClient));
+  const { uploading, progress, localPhoto, changePhoto } = usePhotoChange();
 
   const save = async () => {
     if (saving) return;
@@ -80,77 +61,16 @@ function Form({ summary }: { summary: Lenient<Summary> }) {
     setSaving(true);
     setNameError(null);
     try {
-      await updateProfile(api, trimmed);
-      void refreshEverywhere();
+      await renaming.mutateAsync(trimmed);
       if (mounted()) {
         if (navigator.canPop()) navigator.pop();
         else void navigator.go('/profile');
       }
     } catch (error) {
-      if (mounted()) showSnackbar(ApiClient.errorMessage(error));
+      if (mounted()) showSnackbar(errorMessage(error));
     } finally {
       if (mounted()) setSaving(false);
     }
-  };
-
-  const upload = async (picked: PickedImage) => {
-    setLocalPhoto(picked.blob);
-    setUploading(true);
-    setProgress(0);
-    try {
-      await uploadAvatar(api, picked.path, {
-        onProgress: (fraction) => {
-          if (mounted()) setProgress(fraction);
-        },
-      });
-      void refreshEverywhere();
-    } catch (error) {
-      if (mounted()) {
-        setLocalPhoto(null);
-        showSnackbar(ApiClient.errorMessage(error));
-      }
-    } finally {
-      if (mounted()) setUploading(false);
-      void platform.files.delete(picked.path).catch(() => undefined);
-    }
-  };
-
-  const changePhoto = async () => {
-    if (uploading) return;
-    // Set inside the sheet's tap handler; a holder, since the closure assigns it.
-    const pick: { pending: Promise<PickedImage | null> | null } = { pending: null };
-    await showZanbelSheet<ImageSource>(
-      (close) => (
-        <SourceSheet
-          onPick={(source) => {
-            // Asked while the tap is still being handled: a browser opens its chooser only then.
-            pick.pending = platform.imagePicker.pickImage({
-              source,
-              ...PHOTO,
-              maxBytes: AVATAR_MAX_BYTES,
-            });
-            // Awaited once the sheet has gone; until then a refusal must not count as unhandled.
-            pick.pending.catch(() => undefined);
-            close(source);
-          }}
-        />
-      ),
-      { label: 'Фото профиля' },
-    );
-    if (!pick.pending) return;
-    let picked: PickedImage | null;
-    try {
-      picked = await pick.pending;
-    } catch (error) {
-      if (mounted()) showSnackbar(ApiClient.errorMessage(error));
-      return;
-    }
-    if (!picked) return;
-    if (!mounted()) {
-      void platform.files.delete(picked.path).catch(() => undefined);
-      return;
-    }
-    await upload(picked);
   };
 
   const letter = initial(name !== '' ? name : login);
@@ -228,25 +148,6 @@ function Form({ summary }: { summary: Lenient<Summary> }) {
         <InkButton label="Сохранить" height={60} busy={saving} onTap={() => void save()} />
       </div>
     </div>
-  );
-}
-
-function SourceSheet({ onPick }: { onPick: (source: ImageSource) => void }) {
-  const entries = [
-    { source: 'camera', icon: ProfileIcons.camera, label: 'Сделать снимок' },
-    { source: 'gallery', icon: ProfileIcons.gallery, label: 'Выбрать из галереи' },
-  ] as const;
-  return (
-    <ul className={styles.sources}>
-      {entries.map(({ source, icon: Icon, label }) => (
-        <li key={source}>
-          <button type="button" className={styles.source} onClick={() => onPick(source)}>
-            <Icon size={24} color={color('accent')} aria-hidden />
-            <span style={ZanbelText.sans({ size: 17 })}>{label}</span>
-          </button>
-        </li>
-      ))}
-    </ul>
   );
 }
 

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { queryKeys } from '../../core/api/query-keys';
 import { jsonBody, startSharedTestServer } from '../../core/api/test-server';
 import { findScreen, startAppAt, stopApp } from '../../test-support/app-harness';
-import { uploadProvider } from '../video';
+import { uploadHolder } from '../report';
 
 const server = startSharedTestServer({ beforeAll, afterAll, beforeEach });
 afterEach(stopApp);
@@ -111,7 +111,7 @@ describe('signing out', () => {
       let changed = 0;
       container.accountChangedNotifier.subscribe(() => changed++);
       // This account's upload controller exists (a report may be under way).
-      const upload = container.providers.read(uploadProvider);
+      const upload = container.holders.read(uploadHolder);
       const page = within(await findScreen(screenName));
 
       await userEvent.click(await page.findByRole('button', { name: /Выйти/ }));
@@ -129,7 +129,7 @@ describe('signing out', () => {
       await waitFor(() => expect(changed).toBe(1));
       expect(container.queryClient.getQueryCache().getAll()).toEqual([]);
       // Discarded; whatever asks for the upload now gets a fresh one.
-      expect(container.providers.read(uploadProvider)).not.toBe(upload);
+      expect(container.holders.read(uploadHolder)).not.toBe(upload);
     },
   );
 

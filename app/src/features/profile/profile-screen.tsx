@@ -1,26 +1,34 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { ApiClient } from '../../core/api/api-client';
+import { errorMessage } from '../../core/api/errors';
 import { queryKeys } from '../../core/api/query-keys';
 import type { Summary, ZtEntry } from '@zanbel/contract';
 import type { Lenient } from '../../core/api/records';
-import { summaryProvider } from '../../core/api/summary-api';
+import { summaryQueryOptions } from '../../core/api/summary-api';
 import { useContainer } from '../../core/container';
 import { color, ZanbelText, type ColorValue } from '../../core/theme';
 import type { LucideIcon } from '../../core/theme-icons';
 import { useMounted } from '../../core/use-mounted';
 import { Avatar } from '../../widgets/avatar';
 import { groupDigits } from '../../widgets/format';
-import { ErrorState } from '../../widgets/notice';
 import { PageScaffold } from '../../widgets/page-scaffold';
+import { QueryContent } from '../../widgets/query-content';
 import { PullToRefresh } from '../../widgets/pull-to-refresh';
 import { ScaleToFit } from '../../widgets/scale-to-fit';
-import { CenteredSpinner, Spinner } from '../../widgets/spinner';
-import { ztHistoryProvider } from './api';
+import { Spinner } from '../../widgets/spinner';
+import { ztHistoryQueryOptions } from './api';
 import { ProfileIcons } from './icons';
 import { initial, shownName } from './profile-names';
 import { useSignOut } from './sign-out';
 import { relativeDate, ztAmount } from './zt-history';
 import styles from './profile.module.css';
+
+/** The profile's menu: the pages about the account, in order (signing out comes last). */
+const PAGES: readonly (readonly [LucideIcon, string, string])[] = [
+  [ProfileIcons.myVideos, 'Мои видео-отчёты', '/my-videos'],
+  [ProfileIcons.invite, 'Пригласить друга', '/invite'],
+  [ProfileIcons.rewards, 'Награды', '/rewards'],
+  [ProfileIcons.settings, 'Настройки', '/settings'],
+];
 
 /** Entries of the history shown on the profile; it has no page of its own. */
 const HISTORY_SHOWN = 8;
@@ -33,8 +41,7 @@ export function fmt(value: number | undefined): string {
 /** The player's own page: figures, the last ZT entries and the ways to everything about the account. */
 export function ProfileScreen() {
   const { api, navigator } = useContainer();
-  const queryClient = useQueryClient();
-  const summary = useQuery(summaryProvider(api));
+  const summary = useQuery(summaryQueryOptions(api));
 
   return (
     <div className={styles.screen} data-screen="ProfileScreen">
@@ -51,16 +58,7 @@ export function ProfileScreen() {
           </button>
         }
       >
-        {summary.data ? (
-          <Body summary={summary.data} />
-        ) : summary.isError ? (
-          <ErrorState
-            error={summary.error}
-            onRetry={() => void queryClient.invalidateQueries({ queryKey: queryKeys.summary() })}
-          />
-        ) : (
-          <CenteredSpinner />
-        )}
+        <QueryContent query={summary}>{(data) => <Body summary={data} />}</QueryContent>
       </PageScaffold>
     </div>
   );
@@ -69,7 +67,7 @@ export function ProfileScreen() {
 function Body({ summary }: { summary: Lenient<Summary> }) {
   const { api, navigator } = useContainer();
   const queryClient = useQueryClient();
-  const history = useQuery(ztHistoryProvider(api));
+  const history = useQuery(ztHistoryQueryOptions(api));
   const signOut = useSignOut();
   const mounted = useMounted();
   const name = shownName(summary);
@@ -110,7 +108,7 @@ function Body({ summary }: { summary: Lenient<Summary> }) {
           {history.isError ? (
             // Also after a failed pull: the block says so rather than keep entries that may be old.
             <p role="alert" style={ZanbelText.sans({ size: 15, color: 'danger', height: 1.4 })}>
-              {ApiClient.errorMessage(history.error)}
+              {errorMessage(history.error)}
             </p>
           ) : history.data ? (
             history.data.length === 0 ? (
@@ -130,30 +128,15 @@ function Body({ summary }: { summary: Lenient<Summary> }) {
         </div>
 
         <nav className={styles.menu} aria-label="Меню профиля">
-          <MenuRow
-            icon={ProfileIcons.myVideos}
-            label="Мои видео-отчёты"
-            tone="ink"
-            onTap={() => void navigator.push('/my-videos')}
-          />
-          <MenuRow
-            icon={ProfileIcons.invite}
-            label="Пригласить друга"
-            tone="ink"
-            onTap={() => void navigator.push('/invite')}
-          />
-          <MenuRow
-            icon={ProfileIcons.rewards}
-            label="Награды"
-            tone="ink"
-            onTap={() => void navigator.push('/rewards')}
-          />
-          <MenuRow
-            icon={ProfileIcons.settings}
-            label="Настройки"
-            tone="ink"
-            onTap={() => void navigator.push('/settings')}
-          />
+          {PAGES.map(([icon, label, path]) => (
+            <MenuRow
+              key={path}
+              icon={icon}
+              label={label}
+              tone="ink"
+              onTap={() => void navigator.push(path)}
+            />
+          ))}
           <MenuRow
             icon={ProfileIcons.logout}
             label="Выйти"

@@ -32,9 +32,8 @@ export async function rating(
   return recordOf(answer, '/rating', readRating);
 }
 
-export const ratingProvider = (api: ApiClient, scope: string, areaId: number | null = null) =>
+export const ratingQueryOptions = (api: ApiClient, scope: string, areaId: number | null = null) =>
   queryOptions({
     queryKey: queryKeys.rating(scope, areaId),
     queryFn: () => rating(api, scope, areaId),
-    gcTime: 0,
   });

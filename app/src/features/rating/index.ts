@@ -1,2 +1,2 @@
 // What other features may use of the rating: the table's query (the player screen shows a place).
-export { ratingProvider } from './api';
+export { ratingQueryOptions } from './api';

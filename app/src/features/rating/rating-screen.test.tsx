@@ -8,6 +8,7 @@ import {
   within,
 } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { queryKeys } from '../../core/api/query-keys';
 import type { JsonRecord } from '../../core/api/records';
 import { startSharedTestServer, type Reply, type SeenRequest } from '../../core/api/test-server';
 import { resetOverlays } from '../../widgets/overlay-store';
@@ -120,14 +121,17 @@ describe('the rating list', () => {
         json: { items: [{ ...player(1, 'w1'), display_name: 'Недельный' }], my_place: 0 },
       }),
     });
-    await open();
+    const app = await open();
     await waitFor(() => expect(ratingQueries()).toEqual(['scope=all']));
     fireEvent.click(screen.getByRole('button', { name: 'Неделя' }));
     expect(await screen.findByText('Недельный')).toBeInTheDocument();
-    await act(async () => {
-      releaseAll();
-      await new Promise((r) => setTimeout(r, 100));
-    });
+    releaseAll();
+    // The late answer lands in its own scope's place in the cache, and the screen stays on the week.
+    await waitFor(() =>
+      expect(app.container.queryClient.getQueryState(queryKeys.rating('all', null))?.status).toBe(
+        'success',
+      ),
+    );
     expect(rowNames()).toHaveLength(1);
     expect(screen.getByText('Недельный')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Неделя' })).toHaveAttribute('aria-pressed', 'true');
@@ -184,11 +188,14 @@ describe('the area scope', () => {
   it('opens no picker when the tree cannot be had', async () => {
     server().routes.set('GET /tree', () => 'hangup');
     serveRating({ all: answer });
-    await open();
+    const app = await open();
     await screen.findByText('Игрок 2');
     fireEvent.click(screen.getByRole('button', { name: 'Область' }));
-    await waitFor(() => expect(server().requests.some((r) => r.path === '/tree')).toBe(true));
-    await act(() => new Promise((r) => setTimeout(r, 100)));
+    // The read of the tree has failed, and the tap's handler has gone past it.
+    await waitFor(() =>
+      expect(app.container.queryClient.getQueryState(queryKeys.tree())?.status).toBe('error'),
+    );
+    await act(async () => undefined);
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(screen.getByRole('button', { name: 'Всё время' })).toHaveAttribute(
       'aria-pressed',

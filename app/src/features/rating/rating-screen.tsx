@@ -1,19 +1,18 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
-import { queryKeys } from '../../core/api/query-keys';
 import { asText, list, num, numOr, text, textOr, type JsonRecord } from '../../core/api/records';
-import { summaryProvider } from '../../core/api/summary-api';
+import { summaryQueryOptions } from '../../core/api/summary-api';
 import { useApi, useNavigator } from '../../core/container';
 import { ZanbelText } from '../../core/theme';
 import { ZanbelIcons } from '../../core/theme-icons';
 import { Avatar } from '../../widgets/avatar';
-import { ErrorState, StateMessage } from '../../widgets/notice';
+import { StateMessage } from '../../widgets/notice';
 import { PageScaffold } from '../../widgets/page-scaffold';
 import { PillTab } from '../../widgets/pill-tab';
 import { SheetTitle, showZanbelSheet } from '../../widgets/sheets';
-import { CenteredSpinner } from '../../widgets/spinner';
-import { areaIcon, treeProvider } from '../tree';
-import { ratingProvider } from './api';
+import { QueryContent } from '../../widgets/query-content';
+import { areaIcon, treeQueryOptions } from '../tree';
+import { ratingQueryOptions } from './api';
 import { fmt, listRow, pinnedRow, sameId, type RatingScope, type ShownRow } from './rating-rows';
 import styles from './rating-screen.module.css';
 
@@ -30,8 +29,8 @@ export function RatingScreen() {
   // Kept once picked, also for the other scopes: their requests carry it too.
   const [area, setArea] = useState<PickedArea | null>(null);
   const areaId = area?.id ?? null;
-  const query = useQuery(ratingProvider(api, scope, areaId));
-  const summary = useQuery(summaryProvider(api)).data;
+  const query = useQuery(ratingQueryOptions(api, scope, areaId));
+  const summary = useQuery(summaryQueryOptions(api)).data;
 
   const alive = useRef(true);
   useEffect(() => {
@@ -44,7 +43,7 @@ export function RatingScreen() {
   const pickArea = async () => {
     let areas: JsonRecord[];
     try {
-      areas = list(await queryClient.fetchQuery(treeProvider(api)), 'areas');
+      areas = list(await queryClient.fetchQuery(treeQueryOptions(api)), 'areas');
     } catch {
       return;
     }
@@ -58,22 +57,6 @@ export function RatingScreen() {
     setArea({ id, name: textOr(picked, 'name', '') });
     setScope('area');
   };
-
-  let body;
-  if (query.isError) {
-    body = (
-      <ErrorState
-        error={query.error}
-        onRetry={() =>
-          void queryClient.invalidateQueries({ queryKey: queryKeys.rating(scope, areaId) })
-        }
-      />
-    );
-  } else if (query.data === undefined) {
-    body = <CenteredSpinner />;
-  } else {
-    body = <RatingList record={query.data} summary={summary} scope={scope} />;
-  }
 
   return (
     <PageScaffold title="Рейтинг">
@@ -93,7 +76,11 @@ export function RatingScreen() {
             />
           </div>
         </div>
-        <div className={styles.body}>{body}</div>
+        <div className={styles.body}>
+          <QueryContent query={query} errorFirst>
+            {(record) => <RatingList record={record} summary={summary} scope={scope} />}
+          </QueryContent>
+        </div>
       </div>
     </PageScaffold>
   );

@@ -42,6 +42,6 @@ export async function redeemReward(api: ApiClient, id: string): Promise<Lenient<
   return recordOf(await api.sendJson('POST', path), path, readRedeem);
 }
 
-/** The shop; read while the rewards page is shown, dropped when it is left. */
-export const rewardsProvider = (api: ApiClient) =>
-  queryOptions({ queryKey: queryKeys.rewards(), queryFn: () => rewards(api), gcTime: 0 });
+/** The shop with the balance, read on every visit of the rewards page. */
+export const rewardsQueryOptions = (api: ApiClient) =>
+  queryOptions({ queryKey: queryKeys.rewards(), queryFn: () => rewards(api) });

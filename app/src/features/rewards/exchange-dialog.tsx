@@ -1,11 +1,14 @@
+import { useMutation } from '@tanstack/react-query';
 import { useState } from 'react';
-import { ApiClient } from '../../core/api/api-client';
+import type { ApiClient } from '../../core/api/api-client';
+import { errorCode, errorMessage } from '../../core/api/errors';
 import type { RedeemAnswer } from '@zanbel/contract';
 import type { Lenient } from '../../core/api/records';
 import { ZanbelText } from '../../core/theme';
 import { InkButton } from '../../widgets/ink-button';
 import { SheetTitle, type CloseOverlay } from '../../widgets/sheets';
-import { redeemReward } from './api';
+import { useContainer } from '../../core/container';
+import { redeemMutationOptions } from './redeem';
 import type { RewardItem } from './reward-item';
 import styles from './rewards.module.css';
 
@@ -29,6 +32,8 @@ export function ExchangeDialog({
   busy: { current: boolean };
   close: CloseOverlay<ExchangeResult>;
 }) {
+  const { queryClient } = useContainer();
+  const redemption = useMutation(redeemMutationOptions(api, queryClient, item));
   const [redeeming, setRedeeming] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
@@ -38,17 +43,17 @@ export function ExchangeDialog({
     setRedeeming(true);
     setError(null);
     try {
-      const answer = await redeemReward(api, item.id);
+      const answer = await redemption.mutateAsync();
       // The ZT are spent: the answer goes to the opener even if this dialog were gone.
       close(answer);
     } catch (failure) {
-      if (ApiClient.errorCode(failure) === 'insufficient_zt') {
+      if (errorCode(failure) === 'insufficient_zt') {
         close('short');
         return;
       }
       busy.current = false;
       setRedeeming(false);
-      setError(ApiClient.errorMessage(failure));
+      setError(errorMessage(failure));
     }
   };
 

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { queryKeys } from '../../core/api/query-keys';
 import { startSharedTestServer } from '../../core/api/test-server';
 import { findScreen, startAppAt, stopApp } from '../../test-support/app-harness';
 import { affordable, rewardItemFromJson, rewardIcon } from './reward-item';
@@ -28,6 +29,15 @@ async function openShop() {
 }
 
 const card = (title: string) => screen.getByText(title).closest('button')!;
+
+/** The balance as the shop and the top bar have it in the cache. */
+function balances(app: Awaited<ReturnType<typeof openShop>>) {
+  const cache = app.container.queryClient;
+  return [
+    cache.getQueryData<{ zt_balance?: number }>(queryKeys.rewards())?.zt_balance,
+    cache.getQueryData<{ zt_balance?: number }>(queryKeys.summary())?.zt_balance,
+  ];
+}
 const requestsTo = (path: string) => server().requests.filter((r) => r.path === path);
 
 describe('RewardItem', () => {
@@ -91,6 +101,7 @@ describe('RewardsScreen', () => {
       return { status: 201, json: { coupon: { code: 'CF-42' }, zt_balance: 0 } };
     });
     const app = await openShop();
+    app.container.queryClient.setQueryData(queryKeys.summary(), { id: 'me', zt_balance: 60 });
     const summaryReads = () => requestsTo('/me/summary').length;
 
     await userEvent.click(card('Кофе в подарок'));
@@ -108,14 +119,16 @@ describe('RewardsScreen', () => {
       exchange.click();
     });
     await waitFor(() => expect(exchange).toHaveAttribute('aria-busy', 'true'));
+    // The price has left the balance in the shop and in the top bar before the server answers.
+    expect(balances(app)).toEqual([0, 0]);
     await userEvent.click(exchange);
     // Busy: neither a tap outside, Escape, the back gesture nor "Отмена" closes it.
     fireEvent.pointerDown(document.querySelector('[class*="dialogScrim"]')!);
     fireEvent.keyDown(dialog, { key: 'Escape' });
-    await act(async () => {
-      app.history.back();
-      await new Promise((r) => setTimeout(r, 50));
-    });
+    // The gesture is answered by the dialog's entry coming back on top.
+    const top = app.history.index;
+    act(() => app.history.back());
+    await waitFor(() => expect(app.history.index).toBe(top));
     await userEvent.click(within(dialog).getByRole('button', { name: 'Отмена' }));
     expect(screen.getByRole('dialog')).toBeInTheDocument();
 
@@ -163,12 +176,15 @@ describe('RewardsScreen', () => {
         : { status: 201, json: { coupon: { code: 'CF-43' } } };
     });
     const app = await openShop();
+    app.container.queryClient.setQueryData(queryKeys.summary(), { id: 'me', zt_balance: 60 });
     await userEvent.click(card('Кофе в подарок'));
     const dialog = await screen.findByRole('dialog');
     await userEvent.click(within(dialog).getByRole('button', { name: 'Обменять' }));
     expect(await within(dialog).findByRole('alert')).toHaveTextContent(
       'Сервис партнёра недоступен',
     );
+    // The ZT are put back.
+    expect(balances(app)).toEqual([60, 60]);
     await userEvent.click(within(dialog).getByRole('button', { name: 'Обменять' }));
     await waitFor(() =>
       expect(app.container.navigator.getState().stack.at(-1)?.extra).toBe('CF-43'),

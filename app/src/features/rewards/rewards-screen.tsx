@@ -11,7 +11,7 @@ import { useMounted } from '../../core/use-mounted';
 import { InkButton } from '../../widgets/ink-button';
 import { PageScaffold } from '../../widgets/page-scaffold';
 import { SheetTitle, showZanbelDialog, showZanbelSheet } from '../../widgets/sheets';
-import { rewardsProvider } from './api';
+import { rewardsQueryOptions } from './api';
 import { ExchangeDialog, type ExchangeResult } from './exchange-dialog';
 import {
   affordable,
@@ -28,17 +28,11 @@ const SCRIM = 0.65;
 /** The partner rewards with their prices; those the balance covers are marked. */
 export function RewardsScreen() {
   const { api } = useContainer();
-  const queryClient = useQueryClient();
-  const shop = useQuery({ ...rewardsProvider(api), select: rewardsShopFromJson });
+  const shop = useQuery({ ...rewardsQueryOptions(api), select: rewardsShopFromJson });
   return (
     <div className={styles.screen} data-screen="RewardsScreen">
       <PageScaffold title="Награды" showNav={false}>
-        <QueryContent
-          query={shop}
-          onRetry={() => void queryClient.invalidateQueries({ queryKey: queryKeys.rewards() })}
-        >
-          {(data) => <Shop shop={data} />}
-        </QueryContent>
+        <QueryContent query={shop}>{(data) => <Shop shop={data} />}</QueryContent>
       </PageScaffold>
     </div>
   );

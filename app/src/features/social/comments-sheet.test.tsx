@@ -1,32 +1,145 @@
-// @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
-import { act, screen } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
-import { startSharedTestServer } from '../../core/api/test-server';
-import { startAppAt, stopApp } from '../../test-support/app-harness';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { queryKeys } from '../../core/api/query-keys';
+import { jsonBody, startSharedTestServer, type Reply } from '../../core/api/test-server';
+import type { FeedData } from '../../core/api/videos-api';
+import { createTestContainer, signIn } from '../../test-support/test-container';
+import { renderKit, resetKit } from '../../widgets/test-kit';
 import { showCommentsSheet } from './comments-sheet';
 
 const server = startSharedTestServer({ beforeAll, afterAll, beforeEach });
-afterEach(stopApp);
+afterEach(resetKit);
 
-it('a comment sent too soon after others shows the server’s words, as the chat does, and keeps the text', async () => {
-  server().routes.set('GET /videos/v1/comments', () => ({ json: { items: [] } }));
-  server().routes.set('POST /videos/v1/comments', () => ({
-    status: 429,
-    json: {
-      error: 'Слишком часто. Подождите 7 с',
-      code: 'too_fast',
-      details: { retry_after: 7 },
-    },
-  }));
-  await startAppAt('/my-videos', { baseUrl: server().baseUrl });
-  const counts: number[] = [];
-  act(() => void showCommentsSheet('v1', (n) => counts.push(n)));
-  await screen.findByText('Комментариев пока нет');
-  const input = screen.getByRole('textbox', { name: 'Добавить комментарий' });
-  await userEvent.type(input, 'Ещё один');
-  await userEvent.click(screen.getByRole('button', { name: 'Отправить' }));
-  expect(await screen.findByText('Слишком часто. Подождите 7 с')).toBeInTheDocument();
-  expect(input).toHaveValue('Ещё один');
-  expect(counts).toEqual([0]);
+const author = (id: string, name: string) => ({ id, display_name: name, rank_name: 'Практик' });
+const COMMENTS = [
+  { id: 'c1', body: 'Класс!', mine: false, author: author('p2', 'Вера') },
+  { id: 'c2', body: 'Моё', mine: true, author: author('me', 'Ника') },
+  { id: 'c3', body: 'Ещё раз', mine: false, author: author('p2', 'Вера') },
+];
+
+// The kit's sheets take pointer drags, which happy-dom cannot give: taps and typing go as plain events.
+const tap = (el: Element) => act(async () => void fireEvent.click(el));
+const typeAndSend = (field: HTMLElement, text: string) =>
+  act(async () => {
+    fireEvent.change(field, { target: { value: text } });
+    fireEvent.keyDown(field, { key: 'Enter' });
+  });
+const longPress = (id: string) =>
+  act(async () => {
+    fireEvent.contextMenu(document.querySelector(`[data-comment="${id}"]`)!);
+  });
+
+/** The sheet over a report that the feed holds too, signed in as «Ника». */
+async function openSheet() {
+  server().routes.set('GET /videos/v1/comments', () => ({ json: { items: COMMENTS } }));
+  const t = createTestContainer({ baseUrl: server().baseUrl });
+  await signIn(t.container);
+  const cache = t.container.queryClient;
+  cache.setQueryData(queryKeys.summary(), { id: 'me', login: 'nika', display_name: 'Ника' });
+  cache.setQueryData<FeedData>(queryKeys.feed(), {
+    videos: [{ id: 'v1', comments: 1 } as FeedData['videos'][number]],
+    stale: false,
+  });
+  renderKit(<span />, t.container);
+  act(() => void showCommentsSheet('v1'));
+  const sheet = within(await screen.findByRole('dialog', { name: 'Комментарии' }));
+  await sheet.findByText('Класс!');
+  const countInFeed = () => cache.getQueryData<FeedData>(queryKeys.feed())?.videos[0]?.comments;
+  const bodies = () => [...document.querySelectorAll('[data-comment] p')].map((p) => p.textContent);
+  return { ...t, sheet, countInFeed, bodies };
+}
+
+function held() {
+  let release!: (reply: Reply) => void;
+  const answer = new Promise<Reply>((resolve) => (release = resolve));
+  return { route: () => answer, release: (reply: Reply) => act(async () => release(reply)) };
+}
+
+describe('the comments sheet', () => {
+  it('a load gives the report its comment count wherever it is cached', async () => {
+    const t = await openSheet();
+    expect(t.bodies()).toEqual(['Класс!', 'Моё', 'Ещё раз']);
+    await waitFor(() => expect(t.countInFeed()).toBe(3));
+  });
+
+  it('a sent comment shows first at once, signed by the player, and the answer takes its place', async () => {
+    const answer = held();
+    server().routes.set('POST /videos/v1/comments', answer.route);
+    const t = await openSheet();
+    const field = t.sheet.getByLabelText('Добавить комментарий');
+    await typeAndSend(field, '  Ура  ');
+    expect(t.bodies()[0]).toBe('Ура');
+    expect(t.sheet.getAllByText('Ника')[0]).toBeInTheDocument();
+    await waitFor(() => expect(t.countInFeed()).toBe(4));
+    // A second send while the first is on its way is ignored.
+    await act(async () => void fireEvent.keyDown(field, { key: 'Enter' }));
+    await answer.release({
+      json: { id: 'c9', body: 'Ура', mine: true, author: author('me', 'Ника') },
+    });
+    await waitFor(() => expect(field).toHaveValue(''));
+    expect(document.querySelector('[data-comment="c9"]')).not.toBeNull();
+    const posts = server().requests.filter((r) => r.method === 'POST');
+    expect(posts.map((r) => jsonBody(r))).toEqual([{ body: 'Ура' }]);
+  });
+
+  it.each<[string, Reply]>([
+    [
+      'a comment the server refuses',
+      { status: 400, json: { error: 'Слишком длинный комментарий', code: 'validation' } },
+    ],
+    [
+      // The rate limit speaks as the chat's does.
+      'a comment sent too soon after others',
+      {
+        status: 429,
+        json: {
+          error: 'Слишком часто. Подождите 7 с',
+          code: 'too_fast',
+          details: { retry_after: 7 },
+        },
+      },
+    ],
+  ])('%s leaves the list, keeps the text and shows the server’s words', async (_n, reply) => {
+    server().routes.set('POST /videos/v1/comments', () => reply);
+    const t = await openSheet();
+    const field = t.sheet.getByLabelText('Добавить комментарий');
+    await typeAndSend(field, 'Текст');
+    const words = (reply as { json: { error: string } }).json.error;
+    expect(await screen.findByText(words)).toBeInTheDocument();
+    expect(t.bodies()).toEqual(['Класс!', 'Моё', 'Ещё раз']);
+    expect(field).toHaveValue('Текст');
+    await waitFor(() => expect(t.countInFeed()).toBe(3));
+  });
+
+  it.each<[string, Reply, string[], string | null]>([
+    ['goes at once', { status: 204 }, ['Класс!', 'Ещё раз'], null],
+    [
+      'comes back in its place when refused',
+      { status: 500, json: { error: 'Не удалось удалить' } },
+      ['Класс!', 'Моё', 'Ещё раз'],
+      'Не удалось удалить',
+    ],
+  ])('the player’s own comment deleted %s', async (_n, reply, after, message) => {
+    const answer = held();
+    server().routes.set('DELETE /comments/c2', answer.route);
+    const t = await openSheet();
+    await longPress('c2');
+    await tap(await screen.findByRole('button', { name: 'Удалить' }));
+    // Gone before the server has answered.
+    await waitFor(() => expect(t.bodies()).toEqual(['Класс!', 'Ещё раз']));
+    await answer.release(reply);
+    await waitFor(() => expect(t.bodies()).toEqual(after));
+    if (message !== null) expect(await screen.findByText(message)).toBeInTheDocument();
+    await waitFor(() => expect(t.countInFeed()).toBe(after.length));
+  });
+
+  it('blocking an author takes all their comments out of the open list', async () => {
+    server().routes.set('PUT /players/p2/block', () => ({ status: 204 }));
+    const t = await openSheet();
+    await longPress('c1');
+    await tap(await screen.findByRole('button', { name: 'Заблокировать автора' }));
+    await tap(await screen.findByRole('button', { name: 'Заблокировать' }));
+    await waitFor(() => expect(t.bodies()).toEqual(['Моё']));
+    await waitFor(() => expect(t.countInFeed()).toBe(1));
+  });
 });

@@ -1,16 +1,16 @@
-import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import { ApiClient } from '../../core/api/api-client';
-import { addComment, comments, deleteComment } from '../../core/api/comments-api';
+import { useMutation, useQuery } from '@tanstack/react-query';
 import type { Comment } from '@zanbel/contract';
+import { useEffect, useState } from 'react';
+import { commentsQueryOptions } from '../../core/api/comments-api';
+import { queryKeys } from '../../core/api/query-keys';
+import { errorMessage } from '../../core/api/errors';
 import type { Lenient } from '../../core/api/records';
+import { updateCachedVideo } from '../../core/api/video-cache';
 import { useContainer } from '../../core/container';
 import { ZanbelIcons } from '../../core/theme-icons';
 import { ZanbelText } from '../../core/theme';
-import { useShown } from '../../core/use-shown';
-import { Avatar } from '../../widgets/avatar';
-import { relativeTime } from '../../widgets/format';
-import { DecoratedInput, fieldDecoration } from '../../widgets/labeled-field';
 import { StateMessage } from '../../widgets/notice';
+import { QueryContent } from '../../widgets/query-content';
 import {
   showActionSheet,
   showSnackbar,
@@ -18,95 +18,57 @@ import {
   showZanbelSheet,
   type CloseOverlay,
 } from '../../widgets/sheets';
-import { CenteredSpinner, Spinner } from '../../widgets/spinner';
+import { CommentComposer } from './comment-composer';
+import { CommentRow } from './comment-row';
+import {
+  addCommentMutationOptions,
+  deleteCommentMutationOptions,
+  isPendingComment,
+} from './comment-writes';
 import { blockEntry, reportEntry, useModeration } from './moderation';
 import styles from './comments-sheet.module.css';
 
-export const COMMENT_MAX_LENGTH = 500;
-const LONG_PRESS_MS = 500;
+export { COMMENT_MAX_LENGTH } from './comment-composer';
 
 /**
- * The comments of one report in a tall sheet. `onCount` hears the number of comments after every load,
- * send, delete and block (never on a failure); resolves when the sheet has closed.
+ * The comments of one report in a tall sheet; resolves when the sheet has closed. Every change of the
+ * list (a load, a send, a delete, a blocked author's comments going) shows in the report's comment
+ * count wherever the report is shown.
  */
-export async function showCommentsSheet(
-  videoId: string,
-  onCount: (count: number) => void,
-): Promise<void> {
-  await showZanbelSheet<void>(
-    (close) => <CommentsBody videoId={videoId} onCount={onCount} close={close} />,
-    { fullHeight: true, label: 'Комментарии' },
-  );
+export async function showCommentsSheet(videoId: string): Promise<void> {
+  await showZanbelSheet<void>((close) => <CommentsBody videoId={videoId} close={close} />, {
+    fullHeight: true,
+    label: 'Комментарии',
+  });
 }
 
-function CommentsBody({
-  videoId,
-  onCount,
-  close,
-}: {
-  videoId: string;
-  onCount: (count: number) => void;
-  close: CloseOverlay<void>;
-}) {
-  const { api } = useContainer();
-  const shown = useShown();
+function CommentsBody({ videoId, close }: { videoId: string; close: CloseOverlay<void> }) {
+  const { api, queryClient } = useContainer();
   const moderation = useModeration();
   const [input, setInput] = useState('');
-  const [items, setItems] = useState<Lenient<Comment>[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [sending, setSending] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  // The latest list for handlers that finish after a wait.
-  const itemsRef = useRef(items);
-  const sendingRef = useRef(false);
-
-  const show = (next: Lenient<Comment>[]) => {
-    itemsRef.current = next;
-    setItems(next);
-    onCount(next.length);
-  };
-
-  const load = async () => {
-    setLoading(true);
-    setError(null);
-    try {
-      const loaded = await comments(api, videoId);
-      if (!shown()) return;
-      show(loaded);
-    } catch (e) {
-      if (shown()) setError(ApiClient.errorMessage(e));
-    } finally {
-      if (shown()) setLoading(false);
-    }
-  };
+  const comments = useQuery(commentsQueryOptions(api, videoId));
+  const adding = useMutation(addCommentMutationOptions(api, queryClient, videoId));
+  const deleting = useMutation(deleteCommentMutationOptions(api, queryClient, videoId));
+  const count = comments.data?.length;
 
   useEffect(() => {
-    void load();
-    // Once, when the sheet opens; the retry button loads again.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    if (count !== undefined)
+      updateCachedVideo(queryClient, videoId, (video) => ({ ...video, comments: count }));
+  }, [count, queryClient, videoId]);
 
-  const send = async () => {
+  const send = () => {
     const body = input.trim();
-    if (body === '' || sendingRef.current) return;
-    sendingRef.current = true;
-    setSending(true);
-    try {
-      const added = await addComment(api, videoId, body);
-      if (!shown()) return;
-      setInput('');
-      show([added, ...itemsRef.current]);
-    } catch (e) {
-      if (shown()) showSnackbar(ApiClient.errorMessage(e));
-    } finally {
-      sendingRef.current = false;
-      if (shown()) setSending(false);
-    }
+    // One comment at a time: a second send while the first is on its way is ignored.
+    if (body === '' || adding.isPending) return;
+    adding.mutate(body, {
+      onSuccess: () => setInput(''),
+      onError: (error) => showSnackbar(errorMessage(error)),
+    });
   };
 
   const menu = (comment: Lenient<Comment>) => {
+    if (isPendingComment(comment)) return;
     const id = comment.id ?? '';
-    const author = comment.author;
     if (comment.mine) {
       void showActionSheet(
         [
@@ -114,190 +76,72 @@ function CommentsBody({
             icon: ZanbelIcons.delete,
             label: 'Удалить',
             destructive: true,
-            onTap: () => {
-              void (async () => {
-                try {
-                  await deleteComment(api, id);
-                  if (!shown()) return;
-                  show(itemsRef.current.filter((c) => c.id !== id));
-                } catch (e) {
-                  if (shown()) showSnackbar(ApiClient.errorMessage(e));
-                }
-              })();
-            },
+            onTap: () =>
+              deleting.mutate(id, { onError: (error) => showSnackbar(errorMessage(error)) }),
           },
         ],
         'Ваш комментарий',
       );
       return;
     }
-    const name = author?.display_name ?? '';
-    const authorId = author?.id ?? '';
+    const name = comment.author?.display_name ?? '';
+    // Blocking the author takes their comments out of the list itself.
     void showActionSheet(
       [
         reportEntry(() => void moderation.openReport(id, 'comment')),
-        blockEntry('Заблокировать автора', () => {
-          void moderation.blockWithConfirm(name, authorId).then((blocked) => {
-            if (!blocked || !shown()) return;
-            show(itemsRef.current.filter((c) => c.author?.id !== authorId));
-          });
-        }),
+        blockEntry(
+          'Заблокировать автора',
+          () => void moderation.blockWithConfirm(name, comment.author?.id ?? ''),
+        ),
       ],
       `Комментарий ${name}`,
     );
   };
 
-  let list;
-  if (loading) {
-    list = <CenteredSpinner />;
-  } else if (error !== null) {
-    list = (
-      <StateMessage
-        icon={ZanbelIcons.noConnection}
-        title="Не удалось загрузить"
-        message={error}
-        actionLabel="Повторить"
-        onAction={() => void load()}
-      />
-    );
-  } else if (items.length === 0) {
-    list = (
-      <StateMessage
-        icon={ZanbelIcons.comments}
-        title="Комментариев пока нет"
-        message="Напишите первым."
-      />
-    );
-  } else {
-    list = (
-      <ul className={styles.rows}>
-        {items.map((comment, i) => (
-          <CommentRow key={comment.id ?? `#${i}`} comment={comment} onLongPress={menu} />
-        ))}
-      </ul>
-    );
-  }
-
   return (
     <div className={styles.body} data-comments-sheet="">
       <div className={styles.header}>
         <SheetTitle style={ZanbelText.serif(22, { weight: 700 })}>Комментарии</SheetTitle>
-        <span style={ZanbelText.sans({ size: 16, color: 'muted' })}>{items.length}</span>
+        <span style={ZanbelText.sans({ size: 16, color: 'muted' })}>{count ?? 0}</span>
         <button type="button" className={styles.close} aria-label="Закрыть" onClick={() => close()}>
           <ZanbelIcons.close size={24} aria-hidden />
         </button>
       </div>
       <div className={styles.divider} />
-      <div className={styles.list}>{list}</div>
-      <div className={styles.divider} />
-      {/* The kit's sheet rises above the on-screen keyboard itself, so the row only keeps its margin. */}
-      <div className={styles.input}>
-        <div className={styles.field}>
-          <DecoratedInput
-            decoration={fieldDecoration('Добавить комментарий')}
-            aria-label="Добавить комментарий"
-            value={input}
-            maxLength={COMMENT_MAX_LENGTH}
-            enterKeyHint="send"
-            onChange={(event) => setInput(event.target.value)}
-            onKeyDown={(event) => {
-              if (event.key === 'Enter' && !event.nativeEvent.isComposing) {
-                event.preventDefault();
-                void send();
-              }
-            }}
-          />
-        </div>
-        <button
-          type="button"
-          className={styles.send}
-          aria-label="Отправить"
-          aria-busy={sending || undefined}
-          onClick={() => void send()}
-        >
-          {sending ? (
-            <Spinner size={20} stroke={2} tone="paper" label="Отправка" />
-          ) : (
-            <ZanbelIcons.send size={22} aria-hidden />
+      <div className={styles.list}>
+        <QueryContent
+          query={comments}
+          // A retry shows the wait again, as the first load did.
+          onRetry={() => void queryClient.resetQueries({ queryKey: queryKeys.comments(videoId) })}
+          error={(error, retry) => (
+            <StateMessage
+              icon={ZanbelIcons.noConnection}
+              title="Не удалось загрузить"
+              message={errorMessage(error)}
+              actionLabel="Повторить"
+              onAction={retry}
+            />
           )}
-        </button>
+        >
+          {(items) =>
+            items.length === 0 ? (
+              <StateMessage
+                icon={ZanbelIcons.comments}
+                title="Комментариев пока нет"
+                message="Напишите первым."
+              />
+            ) : (
+              <ul className={styles.rows}>
+                {items.map((comment, i) => (
+                  <CommentRow key={comment.id ?? `#${i}`} comment={comment} onLongPress={menu} />
+                ))}
+              </ul>
+            )
+          }
+        </QueryContent>
       </div>
+      <div className={styles.divider} />
+      <CommentComposer value={input} sending={adding.isPending} onChange={setInput} onSend={send} />
     </div>
   );
-}
-
-function CommentRow({
-  comment,
-  onLongPress,
-}: {
-  comment: Lenient<Comment>;
-  onLongPress: (comment: Lenient<Comment>) => void;
-}) {
-  const author = comment.author;
-  const name = author?.display_name ?? '';
-  const rank = author?.rank_name ?? '';
-  const press = useLongPress(() => onLongPress(comment));
-  return (
-    <li className={styles.row} {...press} data-comment={comment.id}>
-      <Avatar
-        letter={name === '' ? '?' : Array.from(name)[0]!.toUpperCase()}
-        size={44}
-        avatarUrl={author?.avatar_url}
-      />
-      <div className={styles.rowText}>
-        <span>
-          <span style={ZanbelText.sans({ size: 16, weight: 700 })}>{name}</span>
-          <span
-            style={{ ...ZanbelText.sans({ size: 13, color: 'muted' }), whiteSpace: 'pre-wrap' }}
-          >
-            {`  ${rank} · ${relativeTime(comment.created_at)}`}
-          </span>
-        </span>
-        <p className={styles.rowBody} style={ZanbelText.sans({ size: 16, height: 1.35 })}>
-          {comment.body ?? ''}
-        </p>
-      </div>
-    </li>
-  );
-}
-
-/** A press held still for half a second, or the context menu (right click, the system's long press). */
-function useLongPress(onLongPress: () => void) {
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const start = useRef<{ x: number; y: number } | null>(null);
-  const fired = useRef(false);
-  const cancel = () => {
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = null;
-    start.current = null;
-  };
-  useEffect(() => cancel, []);
-  return {
-    onPointerDown: (event: ReactPointerEvent) => {
-      if (event.pointerType === 'mouse' && event.button !== 0) return;
-      cancel();
-      fired.current = false;
-      start.current = { x: event.clientX, y: event.clientY };
-      timer.current = setTimeout(() => {
-        timer.current = null;
-        fired.current = true;
-        onLongPress();
-      }, LONG_PRESS_MS);
-    },
-    onPointerMove: (event: ReactPointerEvent) => {
-      const from = start.current;
-      if (from && Math.hypot(event.clientX - from.x, event.clientY - from.y) > 10) cancel();
-    },
-    onPointerUp: cancel,
-    onPointerCancel: cancel,
-    onContextMenu: (event: { preventDefault(): void }) => {
-      event.preventDefault();
-      if (fired.current) {
-        fired.current = false;
-        return;
-      }
-      cancel();
-      onLongPress();
-    },
-  };
 }

@@ -1,11 +1,11 @@
+import { MutationObserver } from '@tanstack/react-query';
 import { useMemo } from 'react';
-import { ApiClient } from '../../core/api/api-client';
-import { blockPlayer, type ReportKind } from '../../core/api/moderation-api';
-import { queryKeys } from '../../core/api/query-keys';
+import { blockMutationOptions } from '../../core/api/block-writes';
+import { errorMessage } from '../../core/api/errors';
+import type { ReportKind } from '../../core/api/moderation-api';
 import { useContainer, type AppContainer } from '../../core/container';
 import type { AppNavigator } from '../../core/navigation/navigator';
 import { ZanbelIcons } from '../../core/theme-icons';
-import { useShown } from '../../core/use-shown';
 import { showSnackbar, ZanbelConfirmDialog, type SheetAction } from '../../widgets/sheets';
 
 export type { ReportKind } from '../../core/api/moderation-api';
@@ -17,14 +17,14 @@ export function openReport(navigator: AppNavigator, id: string, kind: ReportKind
 
 /**
  * Asks, then blocks the player. True when the player was blocked; false when the question was declined or
- * the block failed (its message is shown). The feed reloads without the player's reports; the people lists
- * follow the block counter.
+ * the block failed. The player's reports and comments leave every cached list at once (and come back if
+ * the server refuses); the people lists follow the block counter. The outcome is told whether or not the
+ * asking screen is still there: the report it was opened on may itself have left the list.
  */
 export async function blockWithConfirm(
   container: Pick<AppContainer, 'api' | 'queryClient'>,
   name: string,
   id: string,
-  stillShown: () => boolean = () => true,
 ): Promise<boolean> {
   const confirmed = await ZanbelConfirmDialog.show(
     'Заблокировать',
@@ -32,27 +32,27 @@ export async function blockWithConfirm(
     `Заблокировать ${name}?`,
   );
   if (!confirmed) return false;
+  const { api, queryClient } = container;
   try {
-    await blockPlayer(container.api, id);
+    // The question has been answered by now, and the caller may be gone: the mutation runs on its own.
+    await new MutationObserver(queryClient, blockMutationOptions(api, queryClient)).mutate(id);
   } catch (error) {
-    if (stillShown()) showSnackbar(ApiClient.errorMessage(error));
+    showSnackbar(errorMessage(error));
     return false;
   }
-  void container.queryClient.invalidateQueries({ queryKey: queryKeys.feed() });
-  if (stillShown()) showSnackbar(`${name} заблокирован`);
+  showSnackbar(`${name} заблокирован`);
   return true;
 }
 
-/** The two moderation tools bound to the calling screen: its navigator, and whether it is still shown. */
+/** The two moderation tools bound to the calling screen's container. */
 export function useModeration() {
   const container = useContainer();
-  const shown = useShown();
   return useMemo(
     () => ({
       openReport: (id: string, kind: ReportKind) => openReport(container.navigator, id, kind),
-      blockWithConfirm: (name: string, id: string) => blockWithConfirm(container, name, id, shown),
+      blockWithConfirm: (name: string, id: string) => blockWithConfirm(container, name, id),
     }),
-    [container, shown],
+    [container],
   );
 }
 

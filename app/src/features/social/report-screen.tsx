@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ApiClient } from '../../core/api/api-client';
+import { errorCode, errorMessage } from '../../core/api/errors';
 import { report } from '../../core/api/moderation-api';
 import { useContainer } from '../../core/container';
 import { ZanbelIcons } from '../../core/theme-icons';
@@ -43,8 +43,8 @@ export function ReportScreen({ kind, id }: { kind: string; id: string }) {
     } catch (error) {
       if (!shown()) return;
       // Reported before: for the player that is the same as done.
-      if (ApiClient.errorCode(error) === 'already_reported') setSent(true);
-      else showSnackbar(ApiClient.errorMessage(error));
+      if (errorCode(error) === 'already_reported') setSent(true);
+      else showSnackbar(errorMessage(error));
     } finally {
       if (shown()) setSending(false);
     }

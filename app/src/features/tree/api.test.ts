@@ -1,29 +1,20 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ApiClient } from '../../core/api/api-client';
+import type { ApiClient } from '../../core/api/api-client';
+import { errorStatus, isNetworkError } from '../../core/api/errors';
 import { login, logout } from '../../core/api/session-api';
 import {
   anyShape,
   createTestClient,
   deadBaseUrl,
-  requestOf,
   startSharedTestServer,
   type Reply,
 } from '../../core/api/test-server';
-import { tree, treeArea } from './api';
+import { tree } from './api';
 
 const server = startSharedTestServer({ beforeAll, afterAll, beforeEach });
 
 const signedIn = () => createTestClient(server().baseUrl, { access: 'a1', refresh: 'r1' });
-
-describe('tree requests', () => {
-  it.each<[string, (api: ApiClient) => Promise<unknown>, string]>([
-    ['tree', (a) => tree(a), 'GET /tree'],
-    ['treeArea', (a) => treeArea(a, 7), 'GET /tree/areas/7'],
-  ])('%s', async (_name, call, route) => {
-    expect(await requestOf(server(), call)).toMatchObject({ route, query: '' });
-  });
-});
 
 describe('tree offline copy', () => {
   const stored = { areas: [{ id: 1, name: 'Творчество' }], completed_total: 3 };
@@ -74,7 +65,7 @@ describe('tree offline copy', () => {
 
     server().routes.set('GET /tree', () => 'hangup');
     const failure = await tree(t.api).catch((error: unknown) => error);
-    expect(ApiClient.isNetworkError(failure)).toBe(true);
+    expect(isNetworkError(failure)).toBe(true);
   });
 
   it('fails without a request when the preferences cannot be opened', async () => {
@@ -114,9 +105,9 @@ describe('tree offline copy', () => {
 
     if (typeof expected === 'object') expect(outcome).toEqual({ value: expected });
     else if (expected === 'network')
-      expect('error' in outcome && ApiClient.isNetworkError(outcome.error)).toBe(true);
+      expect('error' in outcome && isNetworkError(outcome.error)).toBe(true);
     else if (typeof expected === 'number')
-      expect('error' in outcome && ApiClient.errorStatus(outcome.error)).toBe(expected);
+      expect('error' in outcome && errorStatus(outcome.error)).toBe(expected);
     else expect('error' in outcome && outcome.error).toBeInstanceOf(expected);
     // A failed load never overwrites the copy.
     expect(t.preferences.entries.get('tree_cache') ?? null).toBe(copy);

@@ -114,12 +114,11 @@ export async function treeArea(api: ApiClient, areaId: number): Promise<Lenient<
   return recordOf(await api.getJson(path), path, readArea);
 }
 
-export const treeProvider = (api: ApiClient) =>
-  queryOptions({ queryKey: queryKeys.tree(), queryFn: () => tree(api), gcTime: 0 });
+export const treeQueryOptions = (api: ApiClient) =>
+  queryOptions({ queryKey: queryKeys.tree(), queryFn: () => tree(api) });
 
-export const treeAreaProvider = (api: ApiClient, areaId: number) =>
+export const treeAreaQueryOptions = (api: ApiClient, areaId: number) =>
   queryOptions({
     queryKey: queryKeys.treeArea(areaId),
     queryFn: () => treeArea(api, areaId),
-    gcTime: 0,
   });

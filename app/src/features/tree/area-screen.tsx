@@ -1,14 +1,13 @@
 import { usePageTitle } from '../../core/navigation/page-context';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { queryKeys } from '../../core/api/query-keys';
+import { useQuery } from '@tanstack/react-query';
 import { list, num, numOr, obj, text, textOr, type JsonRecord } from '../../core/api/records';
 import { useApi, useNavigator } from '../../core/container';
 import { ZanbelText } from '../../core/theme';
 import { ZanbelIcons } from '../../core/theme-icons';
-import { ErrorState, StateMessage } from '../../widgets/notice';
+import { StateMessage } from '../../widgets/notice';
 import { PageScaffold } from '../../widgets/page-scaffold';
-import { CenteredSpinner } from '../../widgets/spinner';
-import { treeAreaProvider } from './api';
+import { QueryContent } from '../../widgets/query-content';
+import { treeAreaQueryOptions } from './api';
 import { showCardSheet, showRankLadderSheet } from './area-sheets';
 import { CARD_LOOK_ICONS, CARD_LOOK_LABELS, cardLook, TIER_TITLES } from './card-rules';
 import styles from './area-screen.module.css';
@@ -24,29 +23,21 @@ export function AreaScreen({ id }: { id: number }) {
 
 function LoadedArea({ id }: { id: number }) {
   const api = useApi();
-  const queryClient = useQueryClient();
-  const query = useQuery(treeAreaProvider(api, id));
-  const record = query.data;
-  const area = obj(record, 'area');
+  const query = useQuery(treeAreaQueryOptions(api, id));
+  const area = obj(query.data, 'area');
 
-  let body;
-  if (query.isError) {
-    body = (
-      <ErrorState
-        error={query.error}
-        onRetry={() => void queryClient.invalidateQueries({ queryKey: queryKeys.treeArea(id) })}
-      />
-    );
-  } else if (record === undefined) {
-    body = <CenteredSpinner />;
-  } else {
-    body = <AreaBody area={area ?? {}} cards={list(record, 'cards').map((c) => ({ ...c }))} />;
-  }
   usePageTitle(textOr(area, 'name', ''));
   return (
     <PageScaffold title={textOr(area, 'name', '')} navIndex={TREE_TAB}>
       <div className={styles.screen} data-screen="AreaScreen">
-        {body}
+        <QueryContent query={query} errorFirst>
+          {(loaded) => (
+            <AreaBody
+              area={obj(loaded, 'area') ?? {}}
+              cards={list(loaded, 'cards').map((c) => ({ ...c }))}
+            />
+          )}
+        </QueryContent>
       </div>
     </PageScaffold>
   );

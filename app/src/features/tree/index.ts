@@ -1,3 +1,3 @@
 // What other features may use of the skill tree: the tree itself and the area icons.
-export { tree, treeProvider } from './api';
+export { tree, treeQueryOptions } from './api';
 export { areaIcon } from './area-icons';

@@ -1,61 +1,44 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { queryKeys } from '../../core/api/query-keys';
+import { useQuery } from '@tanstack/react-query';
 import { flag, idOf, list, numOr, text, textOr, type JsonRecord } from '../../core/api/records';
 import { useApi, useNavigator } from '../../core/container';
 import { ZanbelText } from '../../core/theme';
 import { ZanbelIcons } from '../../core/theme-icons';
-import { ErrorState } from '../../widgets/notice';
+import { QueryContent } from '../../widgets/query-content';
 import { PullToRefresh } from '../../widgets/pull-to-refresh';
 import { SkeletonBox } from '../../widgets/skeleton-box';
-import { treeProvider } from './api';
+import { treeQueryOptions } from './api';
 import { areaIcon } from './area-icons';
 import styles from './tree-screen.module.css';
 
 /** The third tab: the player's progress over the areas; the one screen that also works offline. */
 export function TreeScreen() {
   const api = useApi();
-  const queryClient = useQueryClient();
-  const query = useQuery(treeProvider(api));
+  const query = useQuery(treeQueryOptions(api));
 
-  // A retry after a failed first load shows the placeholders again until the answer comes.
-  const retrying = query.isError && query.isFetching && query.data === undefined;
-  let body;
-  if (query.isError && !retrying) {
-    body = (
-      <ErrorState
-        error={query.error}
-        pinned
-        onRetry={() => void queryClient.invalidateQueries({ queryKey: queryKeys.tree() })}
-      />
-    );
-  } else if (query.data === undefined) {
-    body = <TreeSkeleton />;
-  } else {
-    const tree = query.data;
-    body = (
-      <PullToRefresh onRefresh={() => query.refetch()}>
-        <div className={styles.content}>
-          <h1 className={styles.title} style={ZanbelText.serif(32, { weight: 700 })}>
-            Дерево навыков
-          </h1>
-          <p className={styles.count} style={ZanbelText.sans({ size: 15, color: 'muted' })}>
-            {`Выполнено ${numOr(tree, 'completed_total', 0)} из ${numOr(tree, 'cards_total', 52)} карт`}
-          </p>
-          <ul className={styles.grid}>
-            {list(tree, 'areas').map((area, i) => (
-              <li key={idOf(area) ?? `i${i}`}>
-                <AreaTile area={area} />
-              </li>
-            ))}
-          </ul>
-          {flag(tree, 'offline') ? <OfflineNote /> : null}
-        </div>
-      </PullToRefresh>
-    );
-  }
   return (
     <div className={styles.screen} data-screen="TreeScreen">
-      {body}
+      <QueryContent query={query} errorFirst pinned loading={<TreeSkeleton />}>
+        {(tree) => (
+          <PullToRefresh onRefresh={() => query.refetch()}>
+            <div className={styles.content}>
+              <h1 className={styles.title} style={ZanbelText.serif(32, { weight: 700 })}>
+                Дерево навыков
+              </h1>
+              <p className={styles.count} style={ZanbelText.sans({ size: 15, color: 'muted' })}>
+                {`Выполнено ${numOr(tree, 'completed_total', 0)} из ${numOr(tree, 'cards_total', 52)} карт`}
+              </p>
+              <ul className={styles.grid}>
+                {list(tree, 'areas').map((area, i) => (
+                  <li key={idOf(area) ?? `i${i}`}>
+                    <AreaTile area={area} />
+                  </li>
+                ))}
+              </ul>
+              {flag(tree, 'offline') ? <OfflineNote /> : null}
+            </div>
+          </PullToRefresh>
+        )}
+      </QueryContent>
     </div>
   );
 }

@@ -1,27 +1,22 @@
+import { useMutation } from '@tanstack/react-query';
 import type { Video } from '@zanbel/contract';
-import { useRef, useState } from 'react';
-import { ApiClient } from '../../core/api/api-client';
-import { queryKeys } from '../../core/api/query-keys';
+import { useEffect, useRef } from 'react';
+import { errorMessage } from '../../core/api/errors';
 import type { Lenient } from '../../core/api/records';
-import { deleteVideo, setLike } from '../../core/api/videos-api';
 import { useContainer } from '../../core/container';
 import { ZanbelIcons, type LucideIcon } from '../../core/theme-icons';
 import { color, ZanbelText, type ColorValue } from '../../core/theme';
 import { useShown } from '../../core/use-shown';
 import { showActionSheet, showSnackbar, ZanbelConfirmDialog } from '../../widgets/sheets';
 import { blockEntry, reportEntry, showCommentsSheet, useModeration } from '../social';
+import { deleteVideoMutationOptions, likeMutationOptions } from './video-writes';
 import styles from './video-actions.module.css';
 
 export interface VideoActionsProps {
+  /** The report as the cache holds it: a like or a comment elsewhere shows here too. */
   video: Lenient<Video>;
   /** After the video was deleted or its author blocked: the feed reloads, the watch screen is left. */
   onChanged: () => void;
-}
-
-interface Counts {
-  liked: boolean;
-  likes: number;
-  comments: number;
 }
 
 /** The column beside a report: like with its count, comments with theirs, share, and more. */
@@ -29,40 +24,22 @@ export function VideoActions({ video, onChanged }: VideoActionsProps) {
   const { api, platform, queryClient } = useContainer();
   const shown = useShown();
   const moderation = useModeration();
-  // Taken from the record once; from then on the counts belong to this column.
-  const [counts, setCounts] = useState<Counts>(() => ({
-    liked: video.liked_by_me,
-    likes: video.likes ?? 0,
-    comments: video.comments ?? 0,
-  }));
-  // Likes go out one after another, in the order they were tapped.
-  const likes = useRef<Promise<void>>(Promise.resolve());
-  // Two taps before a redraw must still alternate.
-  const likedNow = useRef(counts.liked);
   const id = video.id ?? '';
   const author = video.author;
   const mine = video.mine;
+  const like = useMutation(likeMutationOptions(api, queryClient, id));
+  const removal = useMutation(deleteVideoMutationOptions(api, queryClient, id));
+  // Two taps before a redraw must still alternate.
+  const likedNow = useRef(video.liked_by_me);
+  useEffect(() => {
+    likedNow.current = video.liked_by_me;
+  }, [video.liked_by_me]);
 
   const toggleLike = () => {
     const target = !likedNow.current;
     likedNow.current = target;
-    const step = target ? 1 : -1;
-    setCounts((c) => ({ ...c, liked: target, likes: c.likes + step }));
-    likes.current = likes.current.then(async () => {
-      try {
-        const answer = await setLike(api, id, target);
-        if (!shown()) return;
-        if (answer.likes !== undefined) {
-          const n = answer.likes;
-          setCounts((c) => ({ ...c, likes: n }));
-        }
-      } catch (error) {
-        if (!shown()) return;
-        likedNow.current = !target;
-        setCounts((c) => ({ ...c, liked: !target, likes: c.likes - step }));
-        showSnackbar(ApiClient.errorMessage(error));
-      }
-    });
+    // The snackbar comes only while the column is shown; the cache is put right either way.
+    like.mutate(target, { onError: (error) => showSnackbar(errorMessage(error)) });
   };
 
   const share = () => {
@@ -80,14 +57,11 @@ export function VideoActions({ video, onChanged }: VideoActionsProps) {
     );
     if (!confirmed || !shown()) return;
     try {
-      await deleteVideo(api, id);
+      await removal.mutateAsync();
     } catch (error) {
-      if (shown()) showSnackbar(ApiClient.errorMessage(error));
+      if (shown()) showSnackbar(errorMessage(error));
       return;
     }
-    void queryClient.invalidateQueries({ queryKey: queryKeys.feed() });
-    // A list of one's own reports under this page must not keep the deleted one.
-    void queryClient.invalidateQueries({ queryKey: queryKeys.myVideos() });
     if (!shown()) return;
     showSnackbar('Видео удалено');
     onChanged();
@@ -126,25 +100,23 @@ export function VideoActions({ video, onChanged }: VideoActionsProps) {
     );
   };
 
-  const openComments = () => {
-    void showCommentsSheet(id, (n) => {
-      if (shown()) setCounts((c) => ({ ...c, comments: n }));
-    });
-  };
+  const openComments = () => void showCommentsSheet(id);
+
+  const liked = video.liked_by_me;
 
   return (
     <div className={styles.column} data-video-actions="">
       <Action
         icon={ZanbelIcons.like}
-        label={String(counts.likes)}
-        tone={counts.liked ? 'liked' : 'white'}
-        filled={counts.liked}
-        name={counts.liked ? 'Убрать лайк' : 'Нравится'}
+        label={String(video.likes ?? 0)}
+        tone={liked ? 'liked' : 'white'}
+        filled={liked}
+        name={liked ? 'Убрать лайк' : 'Нравится'}
         onTap={toggleLike}
       />
       <Action
         icon={ZanbelIcons.comments}
-        label={String(counts.comments)}
+        label={String(video.comments ?? 0)}
         tone="white"
         name="Комментарии"
         onTap={openComments}

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -121,10 +121,8 @@ async function mountSurface(options: {
     return options.strict ? <StrictMode>{surface}</StrictMode> : surface;
   };
   const r = render(view(options.active));
-  // The start-up waits for the media access first.
-  await act(async () => {
-    await new Promise((r) => setTimeout(r, 5));
-  });
+  // The start-up waits for the media access first; then the element gets its source.
+  await waitFor(() => expect(document.querySelector('video')?.getAttribute('src')).toBeTruthy());
   return { ...r, t, setActive: (active: boolean) => act(() => r.rerender(view(active))) };
 }
 

@@ -91,6 +91,20 @@ const interrupted = (error: unknown) =>
   error instanceof DOMException && error.name === 'AbortError';
 
 /**
+ * Held: paused by a tap, or autoplay refused; becoming active does not start it. Kept for the
+ * surface's handlers and shown on its element, so the decision to hold can be seen from outside.
+ */
+function useHold() {
+  const pausedByUser = useRef(false);
+  const [held, setHeld] = useState(false);
+  const hold = useCallback((value: boolean) => {
+    pausedByUser.current = value;
+    setHeld(value);
+  }, []);
+  return { pausedByUser, held, hold };
+}
+
+/**
  * Plays one report full-bleed, looping; a tap pauses and resumes. It starts by itself only while active
  * and, with Wi-Fi-only autoplay, not on mobile data alone. Leaving (becoming inactive) rewinds it.
  */
@@ -107,8 +121,7 @@ export function VideoSurface({
   const [phase, setPhase] = useState<Phase>('loading');
   const [playing, setPlaying] = useState(false);
   const ready = useRef(false);
-  /** Held: paused by a tap, or autoplay refused; becoming active does not start it. */
-  const pausedByUser = useRef(false);
+  const { pausedByUser, held, hold } = useHold();
   const activeNow = useRef(active);
   const wasActive = useRef(active);
   const stream = useRef<StreamHandle | null>(null);
@@ -117,17 +130,20 @@ export function VideoSurface({
     activeNow.current = active;
   }, [active]);
 
-  const start = useCallback(async (video: HTMLVideoElement): Promise<void> => {
-    try {
-      await video.play();
-    } catch (error) {
-      if (refused(error)) {
-        pausedByUser.current = true;
-        return;
+  const start = useCallback(
+    async (video: HTMLVideoElement): Promise<void> => {
+      try {
+        await video.play();
+      } catch (error) {
+        if (refused(error)) {
+          hold(true);
+          return;
+        }
+        if (!interrupted(error)) throw error;
       }
-      if (!interrupted(error)) throw error;
-    }
-  }, []);
+    },
+    [hold],
+  );
 
   // Start-up, once: the stream is opened from its signed address, then plays if this surface is active
   // by now. A stream that fails is opened once more from the record read again.
@@ -207,7 +223,7 @@ export function VideoSurface({
         const allowed = await autoplayAllowed(settings, platform.connectivity);
         if (gone) return;
         if (!allowed) {
-          pausedByUser.current = true;
+          hold(true);
           return;
         }
         // Left while the rule was asked: the update below has rewound it already.
@@ -240,24 +256,29 @@ export function VideoSurface({
     } else {
       video.pause();
       video.currentTime = 0;
-      pausedByUser.current = false;
+      hold(false);
     }
-  }, [active, start]);
+  }, [active, start, hold, pausedByUser]);
 
   const toggle = () => {
     const video = videoRef.current;
     if (!ready.current || !video) return;
     if (!video.paused) {
       video.pause();
-      pausedByUser.current = true;
+      hold(true);
     } else {
-      pausedByUser.current = false;
+      hold(false);
       start(video).catch(() => undefined);
     }
   };
 
   return (
-    <div className={styles.surface} data-video-surface={phase} data-playing={playing || undefined}>
+    <div
+      className={styles.surface}
+      data-video-surface={phase}
+      data-playing={playing || undefined}
+      data-held={held || undefined}
+    >
       <video
         ref={videoRef}
         className={phase === 'ready' ? styles.video : `${styles.video} ${styles.waiting}`}

@@ -1,9 +1,12 @@
 import { useQuery } from '@tanstack/react-query';
-import { videoProvider } from '../../core/api/videos-api';
+import type { Video } from '@zanbel/contract';
+import type { Lenient } from '../../core/api/records';
+import { videoQueryOptions } from '../../core/api/videos-api';
 import { useContainer } from '../../core/container';
 import { ZanbelIcons } from '../../core/theme-icons';
 import { ZanbelText } from '../../core/theme';
 import { NoticeScreen } from '../../widgets/notice';
+import { QueryContent } from '../../widgets/query-content';
 import { Spinner } from '../../widgets/spinner';
 import { VideoActions } from './video-actions';
 import { VideoBackdrop } from './video-backdrop';
@@ -15,36 +18,50 @@ import styles from './watch-screen.module.css';
 /** One report by itself, full screen: from a grid tile, the day's card, the card sheet or a link. */
 export function WatchScreen({ id }: { id: string }) {
   const { api, navigator } = useContainer();
-  const video = useQuery(videoProvider(api, id));
+  const video = useQuery(videoQueryOptions(api, id));
   const leave = () => navigator.leaveScreen();
 
-  if (video.isPending) {
-    return (
-      <div className={styles.screen} data-screen="WatchScreen">
-        <div className={styles.centre}>
-          <Spinner tone="white" />
+  return (
+    <QueryContent
+      query={video}
+      loading={
+        <div className={styles.screen} data-screen="WatchScreen">
+          <div className={styles.centre}>
+            <Spinner tone="white" />
+          </div>
         </div>
-      </div>
-    );
-  }
-  if (video.isError) {
-    // Deleted, hidden by a moderator, blocked or unreachable: the player cannot tell these apart.
-    return (
-      <div className={styles.notice} data-screen="WatchScreen">
-        <NoticeScreen
-          icon={ZanbelIcons.videoUnavailable}
-          title="Видео недоступно"
-          message="Оно удалено или скрыто модератором."
-          primaryLabel="Открыть ленту"
-          primaryIcon={ZanbelIcons.feed}
-          onPrimary={() => void navigator.go('/feed')}
-          onClose={leave}
-        />
-      </div>
-    );
-  }
+      }
+      // Deleted, hidden by a moderator, blocked or unreachable: the player cannot tell these apart.
+      error={() => (
+        <div className={styles.notice} data-screen="WatchScreen">
+          <NoticeScreen
+            icon={ZanbelIcons.videoUnavailable}
+            title="Видео недоступно"
+            message="Оно удалено или скрыто модератором."
+            primaryLabel="Открыть ленту"
+            primaryIcon={ZanbelIcons.feed}
+            onPrimary={() => void navigator.go('/feed')}
+            onClose={leave}
+          />
+        </div>
+      )}
+    >
+      {(record) => <WatchPage id={id} record={record} onLeave={leave} />}
+    </QueryContent>
+  );
+}
 
-  const record = video.data;
+/** The report on black: its surface, the way back and to the feed, its caption and its actions. */
+function WatchPage({
+  id,
+  record,
+  onLeave: leave,
+}: {
+  id: string;
+  record: Lenient<Video>;
+  onLeave: () => void;
+}) {
+  const { navigator } = useContainer();
   const author = record.author;
   const stream = record.stream_url ?? '';
   const label = reportLabel(author?.display_name ?? '—', record.caption ?? '');

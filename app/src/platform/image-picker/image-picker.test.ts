@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeFileStore } from '../files/fake';
-import { fitWithin, ImageNotReadableError, type PickImageOptions } from './types';
 import {
-  createWebImagePicker,
-  inputFileChooser,
+  fitWithin,
+  ImageNotReadableError,
   type DecodedImage,
-  type FileChooser,
   type ImageCodec,
-} from './web';
+  type PickImageOptions,
+} from './types';
+import { createWebImagePicker, inputFileChooser, type FileChooser } from './web';
 
 const AVATAR: PickImageOptions = {
   source: 'gallery',

@@ -1,6 +1,12 @@
 import type { FileStore } from '../files/types';
-import { fitWithin, ImageNotReadableError, type PickedImage, type PickImageOptions } from './types';
-import type { DecodedImage, ImageCodec } from './web';
+import {
+  fitWithin,
+  ImageNotReadableError,
+  type DecodedImage,
+  type ImageCodec,
+  type PickedImage,
+  type PickImageOptions,
+} from './types';
 
 // Quality is lowered in these steps, no further, while a result is over the size bound.
 const QUALITY_STEP = 15;

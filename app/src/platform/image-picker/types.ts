@@ -60,3 +60,18 @@ export function fitWithin(
     height: Math.max(1, Math.round(height * scale)),
   };
 }
+
+/** A decoded picture, ready to be drawn; `release` frees its pixels. */
+export interface DecodedImage {
+  source: CanvasImageSource;
+  width: number;
+  height: number;
+  release(): void;
+}
+
+/** Reads pictures and writes JPEGs; the canvas does it in browsers, tests pass their own. */
+export interface ImageCodec {
+  decode(file: Blob): Promise<DecodedImage>;
+  /** Draws the picture at the given size and encodes it as JPEG (quality 1 to 100). */
+  encodeJpeg(image: DecodedImage, width: number, height: number, quality: number): Promise<Blob>;
+}

@@ -1,20 +1,5 @@
 import type { FileStore } from '../files/types';
-import type { ImagePicker } from './types';
-
-/** A decoded picture, ready to be drawn; `release` frees its pixels. */
-export interface DecodedImage {
-  source: CanvasImageSource;
-  width: number;
-  height: number;
-  release(): void;
-}
-
-/** Reads pictures and writes JPEGs; the canvas does it in browsers, tests pass their own. */
-export interface ImageCodec {
-  decode(file: Blob): Promise<DecodedImage>;
-  /** Draws the picture at the given size and encodes it as JPEG (quality 1 to 100). */
-  encodeJpeg(image: DecodedImage, width: number, height: number, quality: number): Promise<Blob>;
-}
+import type { ImageCodec, ImagePicker } from './types';
 
 /** Opens the system's chooser for one file; null when the player closes it without a choice. */
 export type FileChooser = (options: {
