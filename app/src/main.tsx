@@ -2,6 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './core/theme.css';
 import { createAppUpdate } from './core/app-update';
+import { trackInputModality } from './core/input-modality';
 import { applyZanbelTheme } from './core/theme';
 import { createWebPlatform } from './platform';
 import { createAppContainer, initialLocation } from './create-container';
@@ -9,6 +10,7 @@ import { ZanbelApp } from './zanbel-app';
 
 applyZanbelTheme();
 const appUpdate = createAppUpdate();
+trackInputModality();
 const container = createAppContainer({ platform: createWebPlatform() });
 // The built app's service worker keeps the app shell offline. It registers a moment after the page has
 // loaded, so neither it nor the shell it precaches competes with the first screen for the network. Media

@@ -1,7 +1,9 @@
 import { route, type RouteDef, type RouteInput, type RouteTable } from './core/router/route-def';
 import { asRecord } from './core/router/route-args';
+import { TreeSkeleton } from './features/tree/tree-skeleton';
 
-// The app's route table: every location and the screen it opens. Each screen loads lazily.
+// The app's route table: every location and the screen it opens. Each screen loads lazily; until it is
+// there the page shows the screen's own loading look (the tree's placeholders) or the spinner.
 
 const none = () => ({});
 const param = (input: RouteInput, name: string) => input.params[name] ?? '';
@@ -11,7 +13,9 @@ const queryText = (input: RouteInput, name: string) => input.query.get(name);
 export const tabRoutes: readonly RouteDef[] = [
   route('/day', () => import('./features/day/day-screen'), none, 'Карта дня'),
   route('/feed', () => import('./features/feed/feed-screen'), none, 'Лента'),
-  route('/tree', () => import('./features/tree/tree-screen'), none, 'Дерево навыков'),
+  route('/tree', () => import('./features/tree/tree-screen'), none, 'Дерево навыков', {
+    loading: TreeSkeleton,
+  }),
   route('/people', () => import('./features/people/people-screen'), none, 'Люди'),
 ];
 

@@ -1,15 +1,20 @@
 import { QueryClientProvider } from '@tanstack/react-query';
-import { lazy, useEffect } from 'react';
+import { useEffect } from 'react';
 import { ContainerProvider, type AppContainer } from './core/container';
 import { RouterView } from './core/router/router-view';
+import { lazyChunk } from './core/router/screen-chunk';
 import { appRoutes } from './routes';
 import { noAppUpdate, type AppUpdate } from './core/app-update';
+import type { MainShellProps } from './shell/main-shell';
 import { OverlayHost } from './widgets/overlay-host';
+import { ScreenFailure, ScreenLoading } from './widgets/screen-fallback';
 import { UpdateNotice } from './widgets/update-notice';
 
 // The tab shell and the not-found page load with the first page that needs them, not with the log-in.
-const MainShell = lazy(() => import('./shell/main-shell').then((m) => ({ default: m.MainShell })));
-const NotFoundScreen = lazy(() =>
+const shell = lazyChunk<MainShellProps>(() =>
+  import('./shell/main-shell').then((m) => ({ default: m.MainShell })),
+);
+const notFound = lazyChunk<{ location: string }>(() =>
   import('./shell/not-found-screen').then((m) => ({ default: m.NotFoundScreen })),
 );
 
@@ -56,8 +61,11 @@ export function ZanbelApp({
         <div className="zanbel-column">
           <RouterView
             table={appRoutes}
-            Shell={MainShell}
-            NotFound={NotFoundScreen}
+            Shell={shell.Component}
+            preloadShell={shell.preload}
+            NotFound={notFound.Component}
+            Loading={ScreenLoading}
+            Failed={ScreenFailure}
             withDev={withDev}
           />
           <UpdateNotice update={appUpdate} />

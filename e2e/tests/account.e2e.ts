@@ -43,10 +43,15 @@ test.describe('registration', () => {
     await form.getByLabel('Логин').fill(login);
     await form.getByLabel('Пароль', { exact: true }).fill('e2e-password-1');
     await form.getByLabel('Повтор пароля').fill('e2e-password-1');
+    const summary = page.waitForResponse((r) => r.url().endsWith('/api/me/summary') && r.ok());
     await form.getByRole('button', { name: 'Создать аккаунт' }).click();
     await expect(page).toHaveURL(/\/day$/);
     await expect(page.locator(screenOf('DayScreen'))).toBeVisible();
-    await expect(page.getByText('Новичок').first()).toBeVisible();
+    // A new player has no place yet (the server says 0): the top bar names the rank alone.
+    expect(((await (await summary).json()) as { place: unknown }).place).toBe(0);
+    const rank = page.getByRole('button', { name: /^Рейтинг:/ });
+    await expect(rank).toHaveAccessibleName('Рейтинг: Новичок');
+    await expect(rank).toHaveText('Новичок');
   });
 
   test('a taken login is named under its field and the typed values stay', async ({

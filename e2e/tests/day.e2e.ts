@@ -168,3 +168,46 @@ test.describe('the day’s card, end to end', () => {
     expect(peak - before).toBeLessThan(20 * 1048576);
   });
 });
+
+test.describe('the camera refused', () => {
+  test('"Открыть настройки" shows where the browser keeps the permission; allowed there, the camera opens by itself', async ({
+    page,
+    request,
+    baseURL,
+  }) => {
+    const player = await signedIn(page, request);
+    await request.post('/api/draws/today', {
+      headers: { Authorization: `Bearer ${player.access}` },
+    });
+    // What the browser remembers after the player said no to the site, as its site settings set it.
+    const browser = await page.context().newCDPSession(page);
+    const { targetInfo } = await browser.send('Target.getTargetInfo');
+    const setCamera = (setting: 'denied' | 'granted') =>
+      Promise.all(
+        ['camera', 'microphone'].map((name) =>
+          browser.send('Browser.setPermission', {
+            permission: { name },
+            setting,
+            origin: new URL(baseURL!).origin,
+            browserContextId: targetInfo.browserContextId,
+          }),
+        ),
+      );
+    await setCamera('denied');
+
+    await page.goto('/day');
+    await page.getByRole('button', { name: 'Снять видео-отчёт' }).click();
+    const record = page.locator(screenOf('RecordScreen'));
+    await expect(record).toHaveAttribute('data-stage', 'denied');
+    await record.getByRole('button', { name: 'Открыть настройки' }).click();
+    const steps = page.getByRole('dialog', { name: 'Как разрешить камеру и микрофон' });
+    // A computer's Chromium: the site's settings behind the icon left of the address.
+    await expect(steps).toContainText('Нажмите на значок слева от адреса страницы.');
+    await expect(steps).toContainText('Включите «Камера» и «Микрофон».');
+
+    await setCamera('granted');
+    await expect(record).toHaveAttribute('data-stage', 'ready');
+    await expect(steps).toHaveCount(0);
+    await expect(record.getByRole('button', { name: 'Начать запись' })).toBeVisible();
+  });
+});

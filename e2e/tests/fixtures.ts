@@ -1,7 +1,7 @@
 import { test as base, type BrowserContext } from '@playwright/test';
 
 export { expect } from '@playwright/test';
-export type { APIRequestContext, Browser, Page, Route } from '@playwright/test';
+export type { APIRequestContext, Browser, Locator, Page, Route } from '@playwright/test';
 
 /**
  * A clock that reads `start` (an ISO instant with its zone) at the wall-clock moment `from` and runs

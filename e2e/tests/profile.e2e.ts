@@ -253,6 +253,53 @@ test.describe('settings', () => {
   });
 });
 
+/** Hints a field shows inside that its width cuts: each written into its field as text, as the field draws it. */
+function cutHints(page: Page) {
+  return page.locator('input').evaluateAll((inputs) =>
+    (inputs as HTMLInputElement[])
+      .filter((input) => input.placeholder !== '' && input.getClientRects().length > 0)
+      .filter((input) => {
+        const { value, type } = input;
+        input.type = 'text';
+        input.value = input.placeholder;
+        const cut = input.scrollWidth > input.clientWidth;
+        input.value = value;
+        input.type = type;
+        return cut;
+      })
+      .map((input) => input.placeholder),
+  );
+}
+
+test.describe('form hints', () => {
+  for (const [width, height] of [
+    [390, 844],
+    [320, 640],
+  ] as const) {
+    test(`at ${width} px every hint is shown whole, the deletion's under its field`, async ({
+      page,
+      request,
+    }) => {
+      await page.setViewportSize({ width, height });
+      for (const path of ['/login', '/register']) {
+        await page.goto(path);
+        await expect(page.locator('input').first()).toBeVisible();
+        expect(await cutHints(page), path).toEqual([]);
+      }
+      await signedIn(page, request);
+      await page.goto('/settings/delete');
+      const deletion = page.locator(screenOf('DeleteAccountScreen'));
+      const hint = deletion.getByText('Введите пароль для подтверждения', { exact: true });
+      await expect(hint).toBeInViewport({ ratio: 1 });
+      expect(await hint.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+      expect(await cutHints(page)).toEqual([]);
+      await page.goto('/profile/edit');
+      await expect(page.locator('input').first()).toBeVisible();
+      expect(await cutHints(page)).toEqual([]);
+    });
+  }
+});
+
 test.describe('rewards and invites', () => {
   test('a coffee is redeemed: the coupon shows and the balance drops by its price', async ({
     page,

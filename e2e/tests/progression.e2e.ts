@@ -94,11 +94,17 @@ test.describe('the skill tree', () => {
     await expect(page.locator('[data-area-tile]')).toHaveCount(6);
     await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
     await page.reload();
-    await expect(
-      page.getByText('Нет сети. Показаны сохранённые данные, они могли устареть.'),
-    ).toBeVisible();
+    const note = page.getByText('Нет сети. Показаны сохранённые данные, они могли устареть.');
+    // On the first screen with the stale tiles, and still there once they are scrolled to the end.
+    await expect(note).toBeInViewport({ ratio: 1 });
     await expect(page.locator('[data-area-tile]')).toHaveCount(6);
     await expect(tile(page, 'Бизнес')).toContainText('Ученик');
+    await page.locator('[data-area-tile]').last().scrollIntoViewIfNeeded();
+    await expect(note).toBeInViewport({ ratio: 1 });
+    // The first row has gone up under the note.
+    const noteBox = await note.boundingBox();
+    const firstBox = await tile(page, 'Творчество').boundingBox();
+    expect(noteBox!.y + noteBox!.height).toBeGreaterThan(firstBox!.y);
   });
 });
 

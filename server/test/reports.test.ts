@@ -40,16 +40,18 @@ console.log(res.status, await res.text());
 const videoFiles = (s: TestServer) => fs.readdirSync(path.join(s.dataDir, 'media', 'videos'));
 /**
  * The upload folder once every report of earlier tests has been processed: a still being stored
- * passes through that folder too, and would be taken for a file this test left behind.
+ * and a transcoding pass (its folder and pid file, cleared just after the verdict is written) pass
+ * through that folder too, and would be taken for a file this test left behind.
  */
 const incoming = async (s: TestServer) => {
+  const folder = path.join(s.dataDir, 'media', 'incoming');
   await waitFor(async () => {
     const pending = s.db
       .prepare("SELECT count(*) AS n FROM videos WHERE status IN ('uploaded', 'processing')")
       .get() as { n: number };
-    return pending.n === 0;
+    return pending.n === 0 && !fs.readdirSync(folder).some((name) => name.includes('.work'));
   });
-  return fs.readdirSync(path.join(s.dataDir, 'media', 'incoming'));
+  return fs.readdirSync(folder);
 };
 
 describe('the daily draw', () => {

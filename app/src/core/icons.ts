@@ -23,6 +23,8 @@ export {
   Ban as block,
   Trash2 as delete,
   Play as play,
+  VolumeX as soundOff,
+  Volume2 as soundOn,
   Sparkles as sparkle,
   CircleCheck as credited,
   SwitchCamera as switchCamera,

@@ -34,7 +34,7 @@ export function createWebPlatform(): Platform {
     appLifecycle: createWebAppLifecycle(),
     permissions: deferred<Permissions>(
       () => import('./permissions/web').then((m) => m.createWebPermissions()),
-      { status: true, request: true, openSettings: true },
+      { status: true, request: true, openSettings: true, watch: true },
     ),
     imagePicker: deferred<ImagePicker>(
       () => import('./image-picker/web').then((m) => m.createWebImagePicker(files)),

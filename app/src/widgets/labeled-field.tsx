@@ -1,4 +1,13 @@
-import { useId, useState, type InputHTMLAttributes, type ReactNode, type Ref } from 'react';
+import {
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type InputHTMLAttributes,
+  type ReactNode,
+  type Ref,
+  type RefObject,
+} from 'react';
 import { ZanbelIcons, type LucideIcon } from '../core/theme-icons';
 import { ZanbelText } from '../core/theme';
 import styles from './field.module.css';
@@ -104,10 +113,18 @@ export function LabeledField({
 }: LabeledFieldProps) {
   const id = useId();
   const errorId = `${id}-error`;
+  const hintId = `${id}-hint`;
+  const input = useRef<HTMLInputElement>(null);
   const [obscured, setObscured] = useState(true);
   const hasError = error !== null && error !== undefined;
-  const describedBy = hasError ? errorId : (problem?.id ?? undefined);
   const hidden = obscure && obscured;
+  // A hint the field cannot show whole goes under it, so no word of it is cut.
+  const hintInside = useFitsInside(input, hint);
+  const hintBelow = !hintInside && !hasError;
+  // Its own error line, else the problem told above the form and the hint shown under it.
+  const describedBy = hasError
+    ? errorId
+    : [problem?.id, hintBelow ? hintId : undefined].filter(Boolean).join(' ') || undefined;
 
   const toggle = obscure ? (
     <button
@@ -135,9 +152,12 @@ export function LabeledField({
         {label}
       </label>
       <DecoratedInput
+        ref={input}
         id={id}
         name={name}
-        decoration={fieldDecoration(hint, icon, toggle, { error: hasError || problem !== null })}
+        decoration={fieldDecoration(hintInside ? hint : '', icon, toggle, {
+          error: hasError || problem !== null,
+        })}
         type={hidden ? 'password' : 'text'}
         inputMode="text"
         value={value}
@@ -169,6 +189,15 @@ export function LabeledField({
           } else if (action === 'done') input.blur();
         }}
       />
+      {hintBelow ? (
+        <p
+          className={styles.hintRow}
+          id={hintId}
+          style={ZanbelText.sans({ size: 14, color: 'muted', height: 1.3 })}
+        >
+          {hint}
+        </p>
+      ) : null}
       {hasError ? (
         <div className={styles.errorRow} id={errorId} role="alert">
           <ZanbelIcons.error className={styles.errorIcon} size={16} aria-hidden />
@@ -195,4 +224,48 @@ function focusAfter(from: HTMLElement): void {
     (el) => from.compareDocumentPosition(el) & Node.DOCUMENT_POSITION_FOLLOWING,
   );
   next?.focus();
+}
+
+let measureContext: CanvasRenderingContext2D | null | undefined;
+
+/**
+ * Whether the hint fits the input's text box in the input's own font. True where nothing can be
+ * measured (no layout, no canvas), so the hint stays where it was.
+ */
+function useFitsInside(input: RefObject<HTMLInputElement | null>, hint: string): boolean {
+  const [fits, setFits] = useState(true);
+  useLayoutEffect(() => {
+    const el = input.current;
+    if (!el || hint === '') {
+      setFits(true);
+      return undefined;
+    }
+    const measure = () => {
+      measureContext ??= document.createElement('canvas').getContext('2d');
+      const style = getComputedStyle(el);
+      const room =
+        el.clientWidth -
+        parseFloat(style.paddingLeft || '0') -
+        parseFloat(style.paddingRight || '0');
+      if (!measureContext || !(room > 0)) {
+        setFits(true);
+        return;
+      }
+      measureContext.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+      setFits(measureContext.measureText(hint).width <= room);
+    };
+    measure();
+    const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    resize?.observe(el);
+    let alive = true;
+    // The face the hint is drawn in may arrive after the first measure.
+    void document.fonts?.ready.then(() => {
+      if (alive) measure();
+    });
+    return () => {
+      alive = false;
+      resize?.disconnect();
+    };
+  }, [input, hint]);
+  return fits;
 }

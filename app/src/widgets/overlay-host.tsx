@@ -1,19 +1,27 @@
-import { lazy, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
+import { Suspense, useEffect, useState, useSyncExternalStore } from 'react';
+import { ScreenBoundary, type FailedViewProps } from '../core/router/screen-boundary';
+import { lazyChunk } from '../core/router/screen-chunk';
 import { ZanbelText } from '../core/theme';
-import { hideSnackbar, overlayStore, type SnackbarEntry } from './overlay-store';
+import {
+  closeOverlay,
+  hideSnackbar,
+  overlayStore,
+  type OverlayEntry,
+  type SnackbarEntry,
+} from './overlay-store';
+import { ScreenFailure } from './screen-fallback';
 import styles from './overlay-host.module.css';
 
 /**
  * Renders the app's snackbars, sheets, dialogs and full-screen notices above the page stack.
  * Mount it once, inside the app's column.
  */
-const loadLayers = () => import('./overlay-layers');
-const OverlayLayers = lazy(loadLayers);
+const layers = lazyChunk(() => import('./overlay-layers'));
 
 export function OverlayHost() {
   useEffect(() => {
     // Fetch the modal layers once the first screen is up, so the first sheet opens without a wait.
-    const timer = window.setTimeout(() => void loadLayers(), 1500);
+    const timer = window.setTimeout(() => layers.preload(), 1500);
     return () => window.clearTimeout(timer);
   }, []);
   const state = useSyncExternalStore(
@@ -27,12 +35,47 @@ export function OverlayHost() {
       {/* Sheets and dialogs are portalled in here, so the snackbar after it is always drawn on top. */}
       <div ref={setRoot} className={styles.layers}>
         {root && state.overlays.length > 0 ? (
-          <Suspense fallback={null}>
-            <OverlayLayers overlays={state.overlays} container={root} />
-          </Suspense>
+          <ScreenBoundary failed={(props) => <LayersFailed {...props} overlays={state.overlays} />}>
+            <Suspense fallback={null}>
+              <layers.Component overlays={state.overlays} container={root} />
+            </Suspense>
+          </ScreenBoundary>
         ) : null}
       </div>
       {state.snackbar ? <Snackbar key={state.snackbar.id} entry={state.snackbar} /> : null}
+    </div>
+  );
+}
+
+/**
+ * The sheets and dialogs could not be drawn (their code did not arrive, or one threw): a panel in their
+ * place says why and offers "Повторить"; closing it closes what was asked for.
+ */
+function LayersFailed({
+  overlays,
+  ...failure
+}: FailedViewProps & { overlays: readonly OverlayEntry[] }) {
+  const close = () => {
+    // The next sheet tries the code afresh.
+    layers.retry();
+    for (const entry of overlays) closeOverlay(entry.id);
+  };
+  return (
+    <div className={styles.failedScrim} onClick={close}>
+      <div
+        className={styles.failedPanel}
+        role="dialog"
+        aria-modal="true"
+        aria-label={failure.offline ? 'Нет соединения' : 'Не удалось открыть'}
+        onClick={(event) => event.stopPropagation()}
+      >
+        <div className={styles.failedBody}>
+          <ScreenFailure {...failure} />
+        </div>
+        <button type="button" className={styles.failedClose} onClick={close}>
+          <span style={ZanbelText.serif(18)}>Закрыть</span>
+        </button>
+      </div>
     </div>
   );
 }

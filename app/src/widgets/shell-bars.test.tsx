@@ -35,6 +35,21 @@ describe('ZanbelTopBar', () => {
       balance: '5 ',
     },
     {
+      // What the backend answers for a player who has just registered.
+      name: 'a new player, placed 0',
+      summary: {
+        rank_name: 'Новичок',
+        place: 0,
+        zt_balance: 0,
+        display_name: '',
+        login: 'newbie',
+        avatar_url: null,
+      },
+      rank: 'Новичок',
+      letter: 'N',
+      balance: '0 ',
+    },
+    {
       name: 'a display name of spaces',
       summary: { rank_name: 'Мастер', display_name: '   ', login: 'oleg' },
       rank: 'Мастер',

@@ -6,6 +6,7 @@ import { ContainerProvider, type AppContainer } from '../core/container';
 import { Counter } from '../core/counter';
 import { memoryHistory } from '../core/navigation/history';
 import { AppNavigator } from '../core/navigation/navigator';
+import { createFakeConnectivity } from '../platform/connectivity/fake';
 import { OverlayHost } from './overlay-host';
 import { resetOverlays } from './overlay-store';
 
@@ -23,7 +24,7 @@ export function makeTestContainer(
   });
   // Only what the kit touches is real; the rest never runs in these tests.
   return {
-    platform: {},
+    platform: { connectivity: createFakeConnectivity() },
     tokenStorage: {},
     api,
     queryClient,

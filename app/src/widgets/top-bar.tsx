@@ -17,9 +17,10 @@ export function topBarTexts(summary: Lenient<Summary> | undefined): {
   avatarUrl: string | undefined;
 } {
   const base = summary?.rank_name ?? '…';
+  // 0 is how the backend says "no place yet", as in the rating.
   const place = summary?.place;
   return {
-    rank: place !== undefined ? `${base} · ${place}-е место` : base,
+    rank: place !== undefined && place > 0 ? `${base} · ${place}-е место` : base,
     letter: initialOf(summary?.display_name, summary?.login),
     balance: summary?.zt_balance ?? 0,
     avatarUrl: summary?.avatar_url,

@@ -1,4 +1,6 @@
-import { lazy, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
+import type { FailedViewProps } from './screen-boundary';
+import { lazyChunk, type LazyChunk } from './screen-chunk';
 
 /** What a route reads from its location. */
 export interface RouteInput {
@@ -9,12 +11,15 @@ export interface RouteInput {
 
 export interface RouteDef {
   path: string;
-  screen: LazyExoticComponent<ComponentType<Record<string, unknown>>>;
+  /** The screen, its code loaded on first use (and again after that failed). */
+  screen: LazyChunk<Record<string, unknown>>;
   args: (input: RouteInput) => Record<string, unknown>;
   /** Starts fetching the screen's code without rendering it. */
   preload?: () => void;
   /** The page's name in the document title; the screen may name itself more closely. */
   title: string;
+  /** What the page shows while the screen's code loads: the screen's own loading look. */
+  loading?: ComponentType;
 }
 
 /** A route table: every location in order, with 'shell' standing for the tab shell's place. */
@@ -28,21 +33,25 @@ export interface RouteTable {
 
 /**
  * A lazily loaded screen at a path; `args` turns the location into the screen's props; `title` names
- * the page in the document title.
+ * the page in the document title. `loading` is what the page shows until the screen's code is there,
+ * when the screen has a look of its own for loading (a skeleton); the router's spinner otherwise.
  */
 export function route<P extends object>(
   path: string,
   load: () => Promise<{ default: ComponentType<P> }>,
   args: (input: RouteInput) => P,
   title: string,
+  options: { loading?: ComponentType } = {},
 ): RouteDef {
+  const screen = lazyChunk(load);
   return {
     path,
     title,
-    preload: () => void load().catch(() => undefined),
+    preload: screen.preload,
     // The table erases each screen's own prop type; `args` is checked against it above.
-    screen: lazy(load) as unknown as LazyExoticComponent<ComponentType<Record<string, unknown>>>,
+    screen: screen as unknown as LazyChunk<Record<string, unknown>>,
     args: args as (input: RouteInput) => Record<string, unknown>,
+    ...(options.loading ? { loading: options.loading } : {}),
   };
 }
 
@@ -52,8 +61,14 @@ export interface ShellNavigation {
   goBranch(index: number, options?: { initialLocation?: boolean }): void;
 }
 
-/** What the router draws around the tab branches, and for a location no route matches. */
+/**
+ * What the router draws around the tab branches, for a location no route matches, while a page's code
+ * loads and when a page failed (its code did not arrive, or it threw while drawing).
+ */
 export interface RouterFrames {
   Shell: ComponentType<{ navigationShell: ShellNavigation; children: ReactNode }>;
   NotFound: ComponentType<{ location: string }>;
+  Loading: ComponentType;
+  /** `standalone`: a page of its own, outside the tab shell and its bars. */
+  Failed: ComponentType<FailedViewProps & { standalone: boolean }>;
 }

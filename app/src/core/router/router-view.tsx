@@ -7,6 +7,7 @@ import {
   useMemo,
   useState,
   useSyncExternalStore,
+  type ComponentType,
   type ReactNode,
 } from 'react';
 import { useNavigator } from '../container';
@@ -15,6 +16,7 @@ import { PageContext, documentTitle, type PageInfo } from '../navigation/page-co
 import { usePageFocus } from './page-focus';
 import { matchLocation } from './match';
 import type { RouteDef, RouteInput, RouteTable, RouterFrames } from './route-def';
+import { ScreenBoundary } from './screen-boundary';
 import styles from './router-view.module.css';
 
 interface RouterSetup extends RouterFrames {
@@ -22,6 +24,16 @@ interface RouterSetup extends RouterFrames {
 }
 
 const RouterSetupContext = createContext<RouterSetup | null>(null);
+
+const PreloadContext = createContext<(location: string) => void>(() => undefined);
+
+/**
+ * Starts fetching the code of the screen at a location (and the tab shell's, for a tab) without going
+ * there: a page that knows where the player goes next has it ready by then.
+ */
+export function usePreloadLocation(): (location: string) => void {
+  return useContext(PreloadContext);
+}
 
 function useSetup(): RouterSetup {
   const setup = useContext(RouterSetupContext);
@@ -37,22 +49,46 @@ export function RouterView({
   table,
   Shell,
   NotFound,
+  Loading,
+  Failed,
+  preloadShell,
   withDev = false,
-}: RouterFrames & { table: RouteTable; withDev?: boolean }) {
+}: RouterFrames & {
+  table: RouteTable;
+  withDev?: boolean;
+  /** Starts fetching the tab shell's own code, when it loads lazily. */
+  preloadShell?: () => void;
+}) {
   const navigator = useNavigator();
   const state = useSyncExternalStore(navigator.subscribe, navigator.getState);
-  const setup = useMemo(() => ({ table, Shell, NotFound }), [table, Shell, NotFound]);
+  const setup = useMemo(
+    () => ({ table, Shell, NotFound, Loading, Failed }),
+    [table, Shell, NotFound, Loading, Failed],
+  );
+  const preload = useMemo(
+    () => (location: string) => {
+      const match = matchLocation(table, location, undefined, withDev);
+      if (match.kind === 'page') match.route.preload?.();
+      if (match.kind === 'shell') {
+        preloadShell?.();
+        table.tabRoutes[match.branch]?.preload?.();
+      }
+    },
+    [table, withDev, preloadShell],
+  );
   const top = state.stack.length - 1;
   const stackRef = usePageFocus(navigator);
   return (
     <RouterSetupContext.Provider value={setup}>
-      <div className={styles.stack} ref={stackRef}>
-        {state.stack.map((entry, i) => (
-          <Layer key={entry.key} entryKey={entry.key} active={i === top}>
-            <EntryView entry={entry} active={i === top} state={state} withDev={withDev} />
-          </Layer>
-        ))}
-      </div>
+      <PreloadContext.Provider value={preload}>
+        <div className={styles.stack} ref={stackRef}>
+          {state.stack.map((entry, i) => (
+            <Layer key={entry.key} entryKey={entry.key} active={i === top}>
+              <EntryView entry={entry} active={i === top} state={state} withDev={withDev} />
+            </Layer>
+          ))}
+        </div>
+      </PreloadContext.Provider>
     </RouterSetupContext.Provider>
   );
 }
@@ -103,13 +139,21 @@ function EntryView({
         input={{ params: {}, query: new URLSearchParams(), extra: undefined }}
         active={active}
         title="Страница не найдена"
+        standalone
       >
         <NotFound location={entry.location} />
       </Page>
     );
   }
   return (
-    <Page location={entry.location} input={match.input} active={active} title={match.route.title}>
+    <Page
+      location={entry.location}
+      input={match.input}
+      active={active}
+      title={match.route.title}
+      standalone
+      loading={match.route.loading}
+    >
       <Screen route={match.route} input={match.input} />
     </Page>
   );
@@ -125,7 +169,7 @@ function ShellView({
   state: NavState;
 }) {
   const navigator = useNavigator();
-  const { table, Shell } = useSetup();
+  const { table, Shell, Loading, Failed } = useSetup();
   const navigationShell = useMemo(
     () => ({
       currentIndex: branch,
@@ -134,36 +178,42 @@ function ShellView({
     }),
     [branch, navigator],
   );
-  // The shell may load lazily: until it is there the page shows the same blank as a loading screen,
-  // and the tab's own screen is fetched meanwhile rather than after it.
-  table.tabRoutes[branch]?.preload?.();
+  // The shell may load lazily: until it is there the page shows the tab's loading look, and the tab's
+  // own screen is fetched meanwhile rather than after it.
+  const front = table.tabRoutes[branch];
+  front?.preload?.();
+  const FrontLoading = front?.loading ?? Loading;
   return (
-    <Suspense fallback={<div className={styles.loading} aria-busy="true" />}>
-      <Shell navigationShell={navigationShell}>
-        <div className={styles.branches}>
-          {table.tabRoutes.map((route, i) =>
-            state.visited[i] ? (
-              <div
-                key={`${route.path}:${state.resetKeys[i] ?? 0}`}
-                className={i === branch ? styles.branch : `${styles.branch} ${styles.hidden}`}
-                inert={i !== branch}
-                aria-hidden={i !== branch}
-                data-branch={route.path}
-              >
-                <Page
-                  location={route.path}
-                  input={EMPTY_INPUT}
-                  active={active && i === branch}
-                  title={route.title}
+    <ScreenBoundary failed={(props) => <Failed {...props} standalone />}>
+      <Suspense fallback={<FrontLoading />}>
+        <Shell navigationShell={navigationShell}>
+          <div className={styles.branches}>
+            {table.tabRoutes.map((route, i) =>
+              state.visited[i] ? (
+                <div
+                  key={`${route.path}:${state.resetKeys[i] ?? 0}`}
+                  className={i === branch ? styles.branch : `${styles.branch} ${styles.hidden}`}
+                  inert={i !== branch}
+                  aria-hidden={i !== branch}
+                  data-branch={route.path}
                 >
-                  <Screen route={route} input={EMPTY_INPUT} />
-                </Page>
-              </div>
-            ) : null,
-          )}
-        </div>
-      </Shell>
-    </Suspense>
+                  <Page
+                    location={route.path}
+                    input={EMPTY_INPUT}
+                    active={active && i === branch}
+                    title={route.title}
+                    standalone={false}
+                    loading={route.loading}
+                  >
+                    <Screen route={route} input={EMPTY_INPUT} />
+                  </Page>
+                </div>
+              ) : null,
+            )}
+          </div>
+        </Shell>
+      </Suspense>
+    </ScreenBoundary>
   );
 }
 
@@ -174,6 +224,8 @@ function Page({
   input,
   active,
   title,
+  standalone,
+  loading,
   children,
 }: {
   location: string;
@@ -181,8 +233,14 @@ function Page({
   active: boolean;
   /** The route's name for the page. */
   title: string;
+  /** A page of its own rather than a tab of the shell. */
+  standalone: boolean;
+  /** The screen's own loading look, if it has one. */
+  loading?: ComponentType | undefined;
   children: ReactNode;
 }) {
+  const { Loading, Failed } = useSetup();
+  const PageLoading = loading ?? Loading;
   const [ownTitle, setOwnTitle] = useState<string | null>(null);
   const setTitle = useCallback((next: string | null) => setOwnTitle(next), []);
   // The page in front names the document, so each screen is announced by its own title.
@@ -204,13 +262,15 @@ function Page({
   );
   return (
     <PageContext.Provider value={info}>
-      <Suspense fallback={<div className={styles.loading} aria-busy="true" />}>{children}</Suspense>
+      <ScreenBoundary failed={(props) => <Failed {...props} standalone={standalone} />}>
+        <Suspense fallback={<PageLoading />}>{children}</Suspense>
+      </ScreenBoundary>
     </PageContext.Provider>
   );
 }
 
 function Screen({ route, input }: { route: RouteDef; input: RouteInput }) {
   const props = useMemo(() => route.args(input), [route, input]);
-  const Component = route.screen;
+  const Component = route.screen.Component;
   return <Component {...props} />;
 }

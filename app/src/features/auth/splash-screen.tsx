@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useContainer } from '../../core/container';
 import { prefersReducedMotion } from '../../core/motion';
+import { usePreloadLocation } from '../../core/router/router-view';
 import { ZanbelLogo } from '../../core/theme-logo';
 import { ZanbelText, tones } from '../../core/theme';
 import { SPLASH_MS, splashFrame } from './splash-frame';
@@ -22,6 +23,21 @@ export function SplashScreen() {
   const page = useRef<HTMLDivElement>(null);
   const mounted = useRef(false);
   const leaving = useRef(false);
+  const preload = usePreloadLocation();
+
+  // The next screen's code comes while the logo rises, so the splash hands straight over to it.
+  useEffect(() => {
+    let alive = true;
+    void tokenStorage.hasSession().then(
+      (session) => {
+        if (alive) preload(session ? '/day' : '/login');
+      },
+      () => undefined,
+    );
+    return () => {
+      alive = false;
+    };
+  }, [tokenStorage, preload]);
 
   const next = useCallback(async () => {
     if (!mounted.current || leaving.current) return;

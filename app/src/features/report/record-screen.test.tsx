@@ -124,22 +124,75 @@ describe('RecordScreen: the stop rules', () => {
 });
 
 describe('RecordScreen: permissions and the camera', () => {
-  it('asks, and a refusal shows the settings notice; granting there opens the camera on return', async () => {
+  const refuse = async () => {
     const t = await open({ granted: false });
     expect(screen.getByText('Нужен доступ к камере и микрофону')).toBeInTheDocument();
     t.platform.permissions.answers.camera = 'denied';
     fireEvent.click(screen.getByText('Разрешить'));
     await run();
     expect(screen.getByText('Доступ запрещён')).toBeInTheDocument();
-    fireEvent.click(screen.getByText('Открыть настройки'));
-    expect(t.platform.permissions.settingsOpened).toEqual([['camera', 'microphone']]);
+    return t;
+  };
+  const allowBoth = { camera: 'granted', microphone: 'granted' } as const;
+  const steps = () => screen.queryByRole('dialog', { name: 'Как разрешить камеру и микрофон' });
 
-    t.platform.permissions.statuses.camera = 'granted';
-    t.platform.permissions.statuses.microphone = 'granted';
+  it('refused in a browser: "Открыть настройки" shows where the browser keeps them; allowed there, the camera opens by itself', async () => {
+    const t = await refuse();
+    fireEvent.click(screen.getByText('Открыть настройки'));
+    await run();
+    expect(t.platform.permissions.settingsOpened).toEqual([['camera', 'microphone']]);
+    expect(steps()).toHaveTextContent('Откройте настройки сайта в браузере.');
+    expect(steps()).toHaveTextContent('Как только доступ появится, камера включится сама.');
+
+    // The browser tells the page that the permissions changed: no tap needed.
+    act(() => t.platform.permissions.change(allowBoth));
+    await run();
+    expect(t.stage()).toBe('ready');
+    // The steps give way to the camera.
+    await run(600);
+    expect(steps()).toBeNull();
+  });
+
+  it('a browser that tells nothing: "Готово" looks again, and so does a return to the app', async () => {
+    const t = await refuse();
+    fireEvent.click(screen.getByText('Открыть настройки'));
+    await run();
+    // Changed in the settings, but no word from the browser.
+    Object.assign(t.platform.permissions.statuses, { camera: 'prompt', microphone: 'prompt' });
+    fireEvent.click(screen.getByRole('button', { name: 'Готово' }));
+    await run(600);
+    expect(screen.getByText('Нужен доступ к камере и микрофону')).toBeInTheDocument();
+
+    t.platform.permissions.answers.camera = 'denied';
+    fireEvent.click(screen.getByText('Разрешить'));
+    await run();
+    Object.assign(t.platform.permissions.statuses, allowBoth);
     act(() => t.platform.appLifecycle.emit('paused'));
     act(() => t.platform.appLifecycle.emit('resumed'));
     await run();
     expect(t.stage()).toBe('ready');
+  });
+
+  it('a device with a settings page of its own opens it, and shows no steps', async () => {
+    const t = await refuse();
+    t.platform.permissions.device.settingsPage = true;
+    fireEvent.click(screen.getByText('Открыть настройки'));
+    await run(600);
+    expect(t.platform.permissions.settingsOpened).toHaveLength(1);
+    expect(steps()).toBeNull();
+  });
+
+  it('its own question answered stays its own: the change it brings opens one camera', async () => {
+    const t = await open({ granted: false });
+    t.platform.permissions.answers.camera = (current) => {
+      // The browser tells of the change while its question is still open.
+      queueMicrotask(() => t.platform.permissions.change({}));
+      return current === 'prompt' ? 'granted' : current;
+    };
+    fireEvent.click(screen.getByText('Разрешить'));
+    await run();
+    expect(t.stage()).toBe('ready');
+    expect(t.camera.log.filter((e) => e.startsWith('open:'))).toHaveLength(1);
   });
 
   it.each<[string, Error, string]>([

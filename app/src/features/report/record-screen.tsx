@@ -10,6 +10,7 @@ import { CameraView } from './record-camera-view';
 import { StageNotice } from './record-notice';
 import { ReviewView } from './record-review-view';
 import { RecordSession, initialRecordView, type RecordView } from './record-session';
+import { openSettingsSheet } from './record-settings-sheet';
 import { useUploadController } from './upload-holder';
 import styles from './record-screen.module.css';
 
@@ -20,6 +21,8 @@ export function RecordScreen({ draw }: { draw: JsonRecord | null }) {
   const { navigator, platform } = container;
   const [view, setView] = useState<RecordView>(initialRecordView);
   const session = useRef<RecordSession | null>(null);
+  /** Closes the browser's settings steps, while they are open. */
+  const closeSettings = useRef<(() => void) | null>(null);
   const record = draw ? readDraw(draw) : null;
   const task = record?.card?.task_text ?? '';
   const drawId = record?.id ?? null;
@@ -46,18 +49,27 @@ export function RecordScreen({ draw }: { draw: JsonRecord | null }) {
         closing = true;
         void navigator.go('/day');
       },
-      openSettings: () => void platform.permissions.openSettings(['camera', 'microphone']),
+      showSettingsSteps: (steps) => {
+        closeSettings.current?.();
+        closeSettings.current = openSettingsSheet(steps, () => void s.checkPermissions());
+      },
       onChange: setView,
     });
     session.current = s;
     s.start();
     return () => {
       s.dispose();
+      closeSettings.current?.();
       if (session.current === s) session.current = null;
     };
     // One session per visit of the screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // Access came back while the steps were open: they give way to the camera.
+  useEffect(() => {
+    if (view.stage !== 'denied') closeSettings.current?.();
+  }, [view.stage]);
 
   const inCamera = view.stage === 'ready' || view.stage === 'recording';
   useEffect(() => {

@@ -79,8 +79,11 @@ export interface RecordSessionDeps {
   send: (drawId: string, durationSec: number, path: string, waitForWifi: boolean) => void;
   /** Leaves for the day screen. */
   close: () => void;
-  /** Opens the place where the player changes the permissions. */
-  openSettings: () => void;
+  /**
+   * Shows where the browser keeps the site's permissions, one step a line, when the device has no
+   * settings page to open (a browser).
+   */
+  showSettingsSteps: (steps: readonly string[]) => void;
   onChange: (view: RecordView) => void;
 }
 
@@ -105,13 +108,29 @@ export class RecordSession {
   private sending = false;
   /** Set once the clip belongs to the upload controller. */
   private handedOver = false;
+  /** Set while the player answers the device's own question. */
+  private requesting = false;
   private readonly stopLifecycle: () => void;
+  private stopWatching: (() => void) | null = null;
 
   constructor(private readonly deps: RecordSessionDeps) {
     this.stopLifecycle = deps.appLifecycle.subscribe((event) => {
       // A permission granted in the settings takes effect as soon as the player is back.
       if (event === 'resumed' && this.view.stage === 'denied') void this.checkPermissions();
     });
+    // A browser's site settings change without leaving the page: the camera opens as soon as allowed.
+    void deps.permissions
+      .watch(['camera', 'microphone'], () => {
+        const waiting = this.view.stage === 'denied' || this.view.stage === 'ask';
+        if (waiting && !this.requesting) void this.checkPermissions();
+      })
+      .then(
+        (stop) => {
+          if (this.alive) this.stopWatching = stop;
+          else stop();
+        },
+        () => undefined,
+      );
   }
 
   get state(): RecordView {
@@ -138,7 +157,13 @@ export class RecordSession {
   }
 
   async requestPermissions(): Promise<void> {
-    const answer = await this.deps.permissions.request(['camera', 'microphone']);
+    this.requesting = true;
+    let answer;
+    try {
+      answer = await this.deps.permissions.request(['camera', 'microphone']);
+    } finally {
+      this.requesting = false;
+    }
     if (!this.alive) return;
     const camera = answer.camera ?? 'denied';
     const microphone = answer.microphone ?? 'denied';
@@ -299,8 +324,10 @@ export class RecordSession {
     }
   }
 
-  openSettings(): void {
-    this.deps.openSettings();
+  /** The device's settings page where it has one; else the steps of the browser's own settings. */
+  async openSettings(): Promise<void> {
+    const result = await this.deps.permissions.openSettings(['camera', 'microphone']);
+    if (this.alive && !result.opened) this.deps.showSettingsSteps(result.steps);
   }
 
   /** The screen is gone: the camera goes, and a clip nobody sent is thrown away. */
@@ -308,6 +335,7 @@ export class RecordSession {
     if (!this.alive) return;
     this.alive = false;
     this.stopLifecycle();
+    this.stopWatching?.();
     this.cancelTicker();
     const recording = this.view.stage === 'recording';
     const camera = this.camera;

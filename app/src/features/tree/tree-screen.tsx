@@ -5,9 +5,10 @@ import { ZanbelText } from '../../core/theme';
 import { ZanbelIcons } from '../../core/theme-icons';
 import { QueryContent } from '../../widgets/query-content';
 import { PullToRefresh } from '../../widgets/pull-to-refresh';
-import { SkeletonBox } from '../../widgets/skeleton-box';
 import { treeQueryOptions } from './api';
 import { areaIcon } from './area-icons';
+import { TreeSkeleton } from './tree-skeleton';
+import grid from './tree-grid.module.css';
 import styles from './tree-screen.module.css';
 
 /** The third tab: the player's progress over the areas; the one screen that also works offline. */
@@ -20,21 +21,22 @@ export function TreeScreen() {
       <QueryContent query={query} errorFirst pinned loading={<TreeSkeleton />}>
         {(tree) => (
           <PullToRefresh onRefresh={() => query.refetch()}>
-            <div className={styles.content}>
+            <div className={grid.content}>
               <h1 className={styles.title} style={ZanbelText.serif(32, { weight: 700 })}>
                 Дерево навыков
               </h1>
               <p className={styles.count} style={ZanbelText.sans({ size: 15, color: 'muted' })}>
                 {`Выполнено ${numOr(tree, 'completed_total', 0)} из ${numOr(tree, 'cards_total', 52)} карт`}
               </p>
-              <ul className={styles.grid}>
+              {/* Above the tiles and held at the top while they scroll, so stale figures never show without it. */}
+              {flag(tree, 'offline') ? <OfflineNote /> : null}
+              <ul className={grid.grid}>
                 {list(tree, 'areas').map((area, i) => (
                   <li key={idOf(area) ?? `i${i}`}>
                     <AreaTile area={area} />
                   </li>
                 ))}
               </ul>
-              {flag(tree, 'offline') ? <OfflineNote /> : null}
             </div>
           </PullToRefresh>
         )}
@@ -54,7 +56,7 @@ function AreaTile({ area }: { area: JsonRecord }) {
   return (
     <button
       type="button"
-      className={styles.tile}
+      className={`${grid.card} ${styles.tile}`}
       disabled={id === undefined}
       onClick={() => {
         if (id !== undefined) void navigator.push(`/tree/area/${encodeURIComponent(id)}`);
@@ -64,7 +66,7 @@ function AreaTile({ area }: { area: JsonRecord }) {
       <span className={styles.badge}>
         <Icon size={22} aria-hidden />
       </span>
-      <span className={styles.tileSpacer} />
+      <span className={grid.spacer} />
       <span className={styles.tileName} style={ZanbelText.serif(21, { weight: 700 })}>
         {name}
       </span>
@@ -95,30 +97,6 @@ function OfflineNote() {
       <span style={ZanbelText.sans({ size: 14, height: 1.35 })}>
         Нет сети. Показаны сохранённые данные, они могли устареть.
       </span>
-    </div>
-  );
-}
-
-/** Mirrors the data view, so nothing jumps when the tree arrives. */
-function TreeSkeleton() {
-  return (
-    <div className={`${styles.content} ${styles.skeleton}`} aria-busy="true" aria-label="Загрузка">
-      <SkeletonBox width={220} height={28} radius={8} />
-      <div style={{ height: 12 }} />
-      <SkeletonBox width={120} height={14} radius={7} />
-      <div style={{ height: 22 }} />
-      <div className={styles.grid}>
-        {Array.from({ length: 6 }, (_, i) => (
-          <div key={i} className={styles.skeletonTile}>
-            <SkeletonBox width={44} height={44} circle dark />
-            <span className={styles.tileSpacer} />
-            <SkeletonBox height={16} radius={8} dark />
-            <div style={{ height: 10 }} />
-            <SkeletonBox width={60} height={12} radius={6} dark />
-            <div style={{ height: 28 }} />
-          </div>
-        ))}
-      </div>
     </div>
   );
 }

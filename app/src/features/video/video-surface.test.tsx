@@ -22,7 +22,8 @@ function fakePlayer() {
     if (!s) state.set(el, (s = { paused: true, time: 0, ready: 0 }));
     return s;
   };
-  const control = { refuse: false, plays: 0, loads: 0 };
+  /** `sound`: a browser before the page's first tap, which plays only muted; `all`: not even that. */
+  const control = { refuse: false as false | 'sound' | 'all', plays: 0, loads: 0 };
   Object.defineProperty(proto, 'paused', {
     configurable: true,
     get: function (this: HTMLMediaElement) {
@@ -46,7 +47,8 @@ function fakePlayer() {
   });
   vi.spyOn(proto, 'play').mockImplementation(function (this: HTMLMediaElement) {
     control.plays += 1;
-    if (control.refuse) return Promise.reject(new DOMException('no gesture', 'NotAllowedError'));
+    if (control.refuse === 'all' || (control.refuse === 'sound' && !this.muted))
+      return Promise.reject(new DOMException('no gesture', 'NotAllowedError'));
     of(this).paused = false;
     this.dispatchEvent(new Event('play'));
     return Promise.resolve();
@@ -102,8 +104,10 @@ async function mountSurface(options: {
   links?: ConnectionType[];
   strict?: boolean;
   progressBar?: boolean;
+  /** The same visit as an earlier surface. */
+  t?: ReturnType<typeof createTestContainer>;
 }) {
-  const t = createTestContainer();
+  const t = options.t ?? createTestContainer();
   t.container.settings.setWifiOnlyAutoplay(options.wifiOnly ?? true);
   t.platform.connectivity.set(options.links ?? ['wifi']);
   const view = (active: boolean) => {
@@ -161,8 +165,8 @@ describe('VideoSurface starting by itself', () => {
     expect(playing()).toBe(true);
   });
 
-  it('a browser that refuses to start with sound leaves it paused under the play mark', async () => {
-    player.control.refuse = true;
+  it('a browser that refuses even a muted start leaves it paused under the play mark', async () => {
+    player.control.refuse = 'all';
     await mountSurface({ active: true });
     await player.loaded();
     expect(surface().dataset.videoSurface).toBe('ready');
@@ -170,6 +174,70 @@ describe('VideoSurface starting by itself', () => {
     player.control.refuse = false;
     tap();
     expect(playing()).toBe(true);
+  });
+});
+
+describe('VideoSurface sound', () => {
+  const soundButton = (name: string) => screen.queryByRole('button', { name });
+
+  it('sound allowed: it plays with sound and shows no toggle', async () => {
+    await mountSurface({ active: true });
+    await player.loaded();
+    expect(playing()).toBe(true);
+    expect(player.video().muted).toBe(false);
+    // The surface's own play and pause button is there; no sound toggle beside it.
+    expect(screen.queryByRole('button', { name: /звук/ })).toBeNull();
+  });
+
+  it('sound refused before a tap: it plays muted under "Включить звук", which unmutes it without pausing', async () => {
+    player.control.refuse = 'sound';
+    await mountSurface({ active: true });
+    await player.loaded();
+    expect(playing()).toBe(true);
+    expect(player.video().muted).toBe(true);
+    expect(playMark()).toBeNull();
+
+    player.control.refuse = false;
+    fireEvent.click(soundButton('Включить звук')!);
+    expect(player.video().muted).toBe(false);
+    expect(playing()).toBe(true);
+    expect(soundButton('Выключить звук')).toHaveAttribute('aria-pressed', 'true');
+  });
+
+  it('the choice holds for the visit: the next reports start muted, or with sound once it is on', async () => {
+    player.control.refuse = 'sound';
+    const first = await mountSurface({ active: true });
+    await player.loaded();
+    first.unmount();
+
+    // Still before a tap: the next report starts muted at once, without asking for sound again.
+    const plays = player.control.plays;
+    const second = await mountSurface({ active: true, t: first.t });
+    await player.loaded();
+    expect(player.video().muted).toBe(true);
+    expect(player.control.plays).toBe(plays + 1);
+    // The player turns sound on; the browser gives it after that tap.
+    player.control.refuse = false;
+    fireEvent.click(soundButton('Включить звук')!);
+    second.unmount();
+
+    await mountSurface({ active: true, t: first.t });
+    await player.loaded();
+    expect(player.video().muted).toBe(false);
+    expect(playing()).toBe(true);
+    fireEvent.click(soundButton('Выключить звук')!);
+    expect(player.video().muted).toBe(true);
+  });
+
+  it('leaving and coming back keeps the report muted while the sound is off', async () => {
+    player.control.refuse = 'sound';
+    const s = await mountSurface({ active: true });
+    await player.loaded();
+    await s.setActive(false);
+    await s.setActive(true);
+    expect(playing()).toBe(true);
+    expect(player.video().muted).toBe(true);
+    expect(soundButton('Включить звук')).not.toBeNull();
   });
 });
 

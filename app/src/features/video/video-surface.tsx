@@ -9,6 +9,7 @@ import {
 import { ApiClient } from '../../core/api/api-client';
 import { video as readVideo } from '../../core/api/videos-api';
 import { useContainer } from '../../core/container';
+import { useHolder, useHolderState } from '../../core/use-holder';
 import { ZanbelIcons } from '../../core/theme-icons';
 import { formatDuration } from '../../widgets/format';
 import { MediaImage } from '../../widgets/media-image';
@@ -16,6 +17,7 @@ import { Spinner } from '../../widgets/spinner';
 import { autoplayAllowed } from './autoplay';
 import { openStream, type StreamHandle } from './stream-player';
 import { VideoBackdrop } from './video-backdrop';
+import { videoSoundHolder } from './video-sound';
 import styles from './video-surface.module.css';
 
 export interface VideoSurfaceProps {
@@ -106,7 +108,9 @@ function useHold() {
 
 /**
  * Plays one report full-bleed, looping; a tap pauses and resumes. It starts by itself only while active
- * and, with Wi-Fi-only autoplay, not on mobile data alone. Leaving (becoming inactive) rewinds it.
+ * and, with Wi-Fi-only autoplay, not on mobile data alone. Leaving (becoming inactive) rewinds it. Where
+ * the browser refuses sound before the player's first tap, it plays muted under a sound toggle, and the
+ * player's choice there holds for every report of the visit.
  */
 export function VideoSurface({
   streamUrl,
@@ -120,6 +124,9 @@ export function VideoSurface({
   const videoRef = useRef<HTMLVideoElement>(null);
   const [phase, setPhase] = useState<Phase>('loading');
   const [playing, setPlaying] = useState(false);
+  const [muted, setMuted] = useState(false);
+  const sound = useHolder(videoSoundHolder);
+  const soundChoice = useHolderState(videoSoundHolder);
   const ready = useRef(false);
   const { pausedByUser, held, hold } = useHold();
   const activeNow = useRef(active);
@@ -132,8 +139,20 @@ export function VideoSurface({
 
   const start = useCallback(
     async (video: HTMLVideoElement): Promise<void> => {
-      try {
+      const play = async (withSound: boolean) => {
+        video.muted = !withSound;
+        setMuted(!withSound);
         await video.play();
+      };
+      try {
+        try {
+          await play(sound.getState() !== 'off');
+        } catch (error) {
+          if (!refused(error) || video.muted) throw error;
+          // Sound refused before the player's first tap: muted, the next reports too, until they unmute.
+          if (sound.getState() === 'try') sound.set('off');
+          await play(false);
+        }
       } catch (error) {
         if (refused(error)) {
           hold(true);
@@ -142,8 +161,18 @@ export function VideoSurface({
         if (!interrupted(error)) throw error;
       }
     },
-    [hold],
+    [hold, sound],
   );
+
+  const toggleSound = () => {
+    const video = videoRef.current;
+    if (!ready.current || !video) return;
+    const withSound = video.muted;
+    // A tap lets the browser give sound.
+    video.muted = !withSound;
+    setMuted(!withSound);
+    sound.set(withSound ? 'on' : 'off');
+  };
 
   // Start-up, once: the stream is opened from its signed address, then plays if this surface is active
   // by now. A stream that fails is opened once more from the record read again.
@@ -318,6 +347,27 @@ export function VideoSurface({
         <div className={`${styles.centre} ${styles.playMark}`} data-play-mark="">
           <ZanbelIcons.play size={72} fill="currentColor" strokeWidth={1} aria-hidden />
         </div>
+      ) : null}
+      {phase === 'ready' && (muted || soundChoice !== 'try') ? (
+        <button
+          type="button"
+          className={styles.sound}
+          aria-label={muted ? 'Включить звук' : 'Выключить звук'}
+          aria-pressed={!muted}
+          data-sound={muted ? 'off' : 'on'}
+          // The toggle changes the sound only: no pause, no swipe of the pager.
+          onClick={(event) => {
+            event.stopPropagation();
+            toggleSound();
+          }}
+          onPointerDown={(event) => event.stopPropagation()}
+        >
+          {muted ? (
+            <ZanbelIcons.soundOff size={22} aria-hidden />
+          ) : (
+            <ZanbelIcons.soundOn size={22} aria-hidden />
+          )}
+        </button>
       ) : null}
       {phase === 'ready' && progressBar && videoRef.current ? (
         <ProgressBar video={videoRef.current} />

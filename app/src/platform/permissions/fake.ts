@@ -16,6 +16,9 @@ export function createFakePermissions(initial: PermissionStatuses = {}) {
   const answers: Partial<Record<PermissionKind, Answer>> = {};
   const requests: PermissionKind[][] = [];
   const settingsOpened: PermissionKind[][] = [];
+  const watchers = new Set<() => void>();
+  /** A native shell: `openSettings` opens the device's settings page instead of giving steps. */
+  const device = { settingsPage: false };
   const answerFor = (kind: PermissionKind): PermissionStatus => {
     const current = statuses[kind];
     const answer = answers[kind];
@@ -28,6 +31,15 @@ export function createFakePermissions(initial: PermissionStatuses = {}) {
     answers,
     requests,
     settingsOpened,
+    device,
+    /** The player changes permissions in the device's settings, and the device tells the watchers. */
+    change(next: PermissionStatuses) {
+      Object.assign(statuses, next);
+      for (const watcher of [...watchers]) watcher();
+    },
+    get watcherCount() {
+      return watchers.size;
+    },
     async status(kind) {
       return statuses[kind];
     },
@@ -45,13 +57,21 @@ export function createFakePermissions(initial: PermissionStatuses = {}) {
     },
     async openSettings(kinds) {
       settingsOpened.push([...kinds]);
-      return { opened: false, hint: 'Откройте настройки сайта в браузере.' };
+      if (device.settingsPage) return { opened: true };
+      return { opened: false, steps: ['Откройте настройки сайта в браузере.'] };
+    },
+    async watch(_kinds, listener) {
+      watchers.add(listener);
+      return () => void watchers.delete(listener);
     },
   } satisfies Permissions & {
     statuses: Record<PermissionKind, PermissionStatus>;
     answers: Partial<Record<PermissionKind, Answer>>;
     requests: PermissionKind[][];
     settingsOpened: PermissionKind[][];
+    device: { settingsPage: boolean };
+    change(next: PermissionStatuses): void;
+    readonly watcherCount: number;
   };
 }
 

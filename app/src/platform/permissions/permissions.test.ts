@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { settingsHint, createWebPermissions } from './web';
+import { browserKind, settingsSteps, type BrowserKind } from './settings-steps';
+import { createWebPermissions } from './web';
 
 type QueryState = PermissionState | 'throws';
 
@@ -161,15 +162,131 @@ describe('web permissions: notifications', () => {
   });
 });
 
-describe('settings', () => {
-  it('a page cannot open the browser settings: it says where the permissions are', async () => {
-    const result = await createWebPermissions().openSettings(['camera', 'microphone']);
-    expect(result).toEqual({
+// What each browser says it is (trimmed to the parts that tell them apart).
+const agents: [string, string, number, BrowserKind][] = [
+  [
+    'Chrome on Android',
+    'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36',
+    5,
+    'chromium-android',
+  ],
+  [
+    'Samsung Internet',
+    'Mozilla/5.0 (Linux; Android 13; SM-S911B) AppleWebKit/537.36 (KHTML, like Gecko) SamsungBrowser/25.0 Chrome/121.0.0.0 Mobile Safari/537.36',
+    5,
+    'chromium-android',
+  ],
+  [
+    'Chrome on Windows',
+    'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Safari/537.36',
+    0,
+    'chromium-desktop',
+  ],
+  [
+    'Safari on iPhone',
+    'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1',
+    5,
+    'safari-ios',
+  ],
+  [
+    'Safari on an iPad, which asks as a Mac',
+    'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Safari/605.1.15',
+    5,
+    'safari-ios',
+  ],
+  [
+    'Safari on a Mac',
+    'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Safari/605.1.15',
+    0,
+    'safari-mac',
+  ],
+  [
+    'Chrome on iPhone',
+    'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) CriOS/131.0.6778.73 Mobile/15E148 Safari/604.1',
+    5,
+    'other-ios',
+  ],
+  [
+    'Firefox on Android',
+    'Mozilla/5.0 (Android 14; Mobile; rv:133.0) Gecko/133.0 Firefox/133.0',
+    5,
+    'firefox-android',
+  ],
+  [
+    'Firefox on Linux',
+    'Mozilla/5.0 (X11; Linux x86_64; rv:133.0) Gecko/20100101 Firefox/133.0',
+    0,
+    'firefox-desktop',
+  ],
+  ['something else', 'SomeBrowser/1.0', 0, 'other'],
+];
+
+describe('where the browser keeps the permissions', () => {
+  it.each(agents)('%s', (_, userAgent, touchPoints, kind) => {
+    expect(browserKind(userAgent, touchPoints)).toBe(kind);
+  });
+
+  it.each<[BrowserKind, boolean, string]>([
+    ['chromium-android', false, 'Включите «Камера» и «Микрофон».'],
+    [
+      'chromium-android',
+      true,
+      'В разделах «Камера» и «Микрофон» найдите Занбел и разрешите доступ.',
+    ],
+    ['chromium-desktop', false, 'Включите «Камера» и «Микрофон».'],
+    ['safari-ios', false, 'У пунктов «Камера» и «Микрофон» выберите «Разрешить».'],
+    ['safari-ios', true, 'В разделах «Камера» и «Микрофон» выберите «Спрашивать» или «Разрешить».'],
+    ['safari-mac', false, 'У пунктов «Камера» и «Микрофон» выберите «Разрешить».'],
+    ['other-ios', false, 'Включите «Камера» и «Микрофон».'],
+    ['firefox-android', false, 'Разрешите «Камера» и «Микрофон».'],
+    [
+      'firefox-desktop',
+      false,
+      'Снимите запрет у пунктов «Использовать камеру» и «Использовать микрофон»: крестик справа от каждого.',
+    ],
+    ['other', false, 'Найдите Занбел и разрешите «Камера» и «Микрофон».'],
+  ])('%s (installed: %s) names both permissions in its own words', (kind, installed, step) => {
+    const steps = settingsSteps(['camera', 'microphone', 'camera'], kind, installed);
+    expect(steps).toContain(step);
+    expect(steps.length).toBeGreaterThan(1);
+  });
+
+  it('a page cannot open the settings itself: it answers the steps of its browser', async () => {
+    vi.stubGlobal('navigator', { ...navigator, userAgent: agents[0]![1], maxTouchPoints: 5 });
+    expect(await createWebPermissions().openSettings(['camera', 'microphone'])).toEqual({
       opened: false,
-      hint: expect.stringContaining('разрешите камеру и микрофон'),
+      steps: settingsSteps(['camera', 'microphone'], 'chromium-android', false),
     });
-    expect(settingsHint(['camera', 'microphone', 'notifications'], true)).toContain(
-      'разрешите камеру, микрофон и уведомления. Затем вернитесь в приложение.',
-    );
+  });
+});
+
+describe('watching for a permission given back', () => {
+  it("listens to the browser's change of each permission it can ask about, and stops", async () => {
+    const targets = new Map<string, EventTarget>();
+    vi.stubGlobal('navigator', {
+      ...navigator,
+      permissions: {
+        query: vi.fn(async ({ name }: { name: string }) => {
+          // Older engines cannot be asked about the microphone.
+          if (name === 'microphone') throw new TypeError('not a permission name');
+          const target = new EventTarget();
+          targets.set(name, target);
+          return Object.assign(target, { state: 'denied' });
+        }),
+      },
+    });
+    const listener = vi.fn();
+    const stop = await createWebPermissions().watch(['camera', 'microphone'], listener);
+    targets.get('camera')!.dispatchEvent(new Event('change'));
+    expect(listener).toHaveBeenCalledTimes(1);
+    stop();
+    targets.get('camera')!.dispatchEvent(new Event('change'));
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+
+  it('without the Permissions API it never calls', async () => {
+    vi.stubGlobal('navigator', { ...navigator, permissions: undefined });
+    const stop = await createWebPermissions().watch(['camera'], vi.fn());
+    expect(stop).toBeTypeOf('function');
   });
 });

@@ -14,8 +14,11 @@ export type PermissionStatus =
 
 export type PermissionStatuses = Partial<Record<PermissionKind, PermissionStatus>>;
 
-/** What `openSettings` managed: a native shell opens the app's settings page; a browser can only explain. */
-export type OpenSettingsResult = { opened: true } | { opened: false; hint: string };
+/**
+ * What `openSettings` managed: a native shell opens the app's settings page; a browser can only say
+ * where it keeps the site's permissions, one step a line.
+ */
+export type OpenSettingsResult = { opened: true } | { opened: false; steps: readonly string[] };
 
 export interface Permissions {
   /** The current status; never asks the player. */
@@ -27,6 +30,12 @@ export interface Permissions {
   request(kinds: readonly PermissionKind[]): Promise<PermissionStatuses>;
   /** Takes the player to where the permissions are changed, or says where that is. */
   openSettings(kinds: readonly PermissionKind[]): Promise<OpenSettingsResult>;
+  /**
+   * Calls the listener whenever the device says one of these permissions changed while the app is in
+   * front (a browser's site settings); answers the function that stops it. Where the device tells
+   * nothing, the listener is never called: a return to the foreground is then the cue to look again.
+   */
+  watch(kinds: readonly PermissionKind[], listener: () => void): Promise<() => void>;
 }
 
 /** True when every given kind is granted in the statuses. */

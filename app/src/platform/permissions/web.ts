@@ -5,6 +5,7 @@ import type {
   PermissionStatuses,
   Permissions,
 } from './types';
+import { browserKind, settingsSteps } from './settings-steps';
 
 type MediaKind = 'camera' | 'microphone';
 
@@ -129,17 +130,6 @@ async function requestNotifications(): Promise<PermissionStatus> {
   }
 }
 
-const accusative: Record<PermissionKind, string> = {
-  camera: 'камеру',
-  microphone: 'микрофон',
-  notifications: 'уведомления',
-};
-
-function listRu(words: string[]): string {
-  if (words.length <= 1) return words.join('');
-  return `${words.slice(0, -1).join(', ')} и ${words[words.length - 1]}`;
-}
-
 function isInstalled(): boolean {
   return (
     typeof window.matchMedia === 'function' &&
@@ -147,13 +137,22 @@ function isInstalled(): boolean {
   );
 }
 
-/** Where a browser keeps a site's permissions, in the player's words; a page cannot open that place itself. */
-export function settingsHint(kinds: readonly PermissionKind[], installed: boolean): string {
-  const what = listRu([...new Set(kinds)].map((k) => accusative[k])) || 'доступ';
-  return installed
-    ? `Разрешения приложения хранит браузер: откройте его настройки, раздел «Настройки сайтов», выберите Занбел и разрешите ${what}. Затем вернитесь в приложение.`
-    : `Браузер хранит разрешения сайта в его настройках: нажмите на значок слева от адреса страницы, откройте «Разрешения» и разрешите ${what}. Затем вернитесь на эту страницу.`;
+/** The Permissions API's live answers for these kinds, where the browser has them. */
+async function liveStatuses(kinds: readonly PermissionKind[]): Promise<PermissionStatusLike[]> {
+  if (!navigator.permissions?.query) return [];
+  const answers = await Promise.all(
+    [...new Set(kinds)].map((name) =>
+      navigator.permissions
+        .query({ name: name as PermissionName })
+        .then((answer): PermissionStatusLike | null => answer)
+        .catch(() => null),
+    ),
+  );
+  return answers.filter((a): a is PermissionStatusLike => a !== null);
 }
+
+/** The browser's own status object (its type name is taken by ours here). */
+type PermissionStatusLike = Awaited<ReturnType<typeof navigator.permissions.query>>;
 
 export function createWebPermissions() {
   return {
@@ -167,7 +166,15 @@ export function createWebPermissions() {
       return result;
     },
     async openSettings(kinds): Promise<OpenSettingsResult> {
-      return { opened: false, hint: settingsHint(kinds, isInstalled()) };
+      const browser = browserKind(navigator.userAgent, navigator.maxTouchPoints);
+      return { opened: false, steps: settingsSteps(kinds, browser, isInstalled()) };
+    },
+    async watch(kinds, listener) {
+      const live = await liveStatuses(kinds);
+      for (const answer of live) answer.addEventListener('change', listener);
+      return () => {
+        for (const answer of live) answer.removeEventListener('change', listener);
+      };
     },
   } satisfies Permissions;
 }
