@@ -156,8 +156,8 @@ const OPERATIONS: [string, (t: Client) => Promise<unknown>, string, string, unkn
 ];
 
 /**
- * Routes of the server that no operation sends: the client's own token refresh, and the files that
- * pictures and players fetch by their address.
+ * Routes of the server that no operation sends: the client's own token refresh, the files that
+ * pictures and players fetch by their address, and the health answers for load balancers.
  */
 const NOT_OPERATIONS = [
   'POST /api/auth/refresh',
@@ -167,6 +167,8 @@ const NOT_OPERATIONS = [
   'GET /api/media/streams/{stream}/{rendition}/{file}',
   'GET /api/media/avatars/{file}',
   'GET /api/assets/cards/{file}',
+  'GET /api/health',
+  'GET /api/ready',
 ];
 
 /** The server's own list of routes, from its API description. */

@@ -3,8 +3,9 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { startLocalS3 } from '../../server/test/local-s3.ts';
 import { startBaseline } from '../lib/baseline.ts';
-import { registerPlayer, rssBytes } from '../lib/server.ts';
+import { registerPlayer, rssBytes, startServer, type RunningServer } from '../lib/server.ts';
 import type { Row, Section } from '../lib/types.ts';
 
 const SIZE = 100 * 1024 * 1024;
@@ -46,6 +47,26 @@ function send(
   });
 }
 
+/** A new player's report upload of the file; its time and the server's memory growth meanwhile. */
+async function measure(
+  server: RunningServer,
+  file: string,
+): Promise<{ ms: number; grown: number }> {
+  const { access } = await registerPlayer(server.url);
+  const auth = { authorization: `Bearer ${access}` };
+  const draw = await fetch(`${server.url}/api/draws/today`, { method: 'POST', headers: auth });
+  if (!draw.ok) throw new Error(`draw: ${draw.status}`);
+  const before = rssBytes(server.pid);
+  let peak = before;
+  const sampler = setInterval(() => {
+    peak = Math.max(peak, rssBytes(server.pid));
+  }, 20);
+  const real = await send(`${server.url}/api/videos`, file, auth);
+  clearInterval(sampler);
+  if (real.status !== 201) throw new Error(`upload answered ${real.status}`);
+  return { ms: real.ms, grown: peak - before };
+}
+
 export const upload: Section = {
   name: 'upload',
   async run(ctx) {
@@ -58,22 +79,20 @@ export const upload: Section = {
     try {
       const raw = await send(`${bare.url}/sink`, file, {});
 
-      const { access } = await registerPlayer(ctx.server.url);
-      const auth = { authorization: `Bearer ${access}` };
-      const draw = await fetch(`${ctx.server.url}/api/draws/today`, {
-        method: 'POST',
-        headers: auth,
+      const real = await measure(ctx.server, file);
+      // The same into a bucket of the local S3-protocol test double, through a server of its own.
+      const s3 = await startLocalS3({ dir: join(dir, 's3') });
+      const stored = await startServer({ env: s3.env }).catch(async (err: unknown) => {
+        await s3.close();
+        throw err;
       });
-      if (!draw.ok) throw new Error(`draw: ${draw.status}`);
-
-      const before = rssBytes(ctx.server.pid);
-      let peak = before;
-      const sampler = setInterval(() => {
-        peak = Math.max(peak, rssBytes(ctx.server.pid));
-      }, 20);
-      const real = await send(`${ctx.server.url}/api/videos`, file, auth);
-      clearInterval(sampler);
-      if (real.status !== 201) throw new Error(`upload answered ${real.status}`);
+      let inBucket: { ms: number; grown: number };
+      try {
+        inBucket = await measure(stored, file);
+      } finally {
+        await stored.stop();
+        await s3.close();
+      }
       const mib = (n: number) => Math.round((n / 1024 / 1024) * 10) / 10;
       const rate = (ms: number) => Math.round((SIZE / 1024 / 1024 / (ms / 1000)) * 10) / 10;
       return [
@@ -89,7 +108,22 @@ export const upload: Section = {
         {
           section: 'upload',
           figure: 'server memory growth during it',
-          value: mib(peak - before),
+          value: mib(real.grown),
+          unit: 'MiB',
+          goal: '≤ 32',
+        },
+        {
+          section: 'upload',
+          figure: '100 MiB upload into the object store, MiB/s',
+          value: rate(inBucket.ms),
+          unit: 'MiB/s',
+          baseline: rate(raw.ms),
+          note: `${(raw.ms / inBucket.ms).toFixed(2)}× raw pipe to a file; s3rver on this machine`,
+        },
+        {
+          section: 'upload',
+          figure: 'server memory growth during it (object store)',
+          value: mib(inBucket.grown),
           unit: 'MiB',
           goal: '≤ 32',
         },

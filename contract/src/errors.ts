@@ -40,4 +40,6 @@ export type ErrorCode =
   | 'uri_too_long'
   | 'headers_too_large'
   | 'request_timeout'
+  | 'not_ready'
+  | 'store_unavailable'
   | 'internal';

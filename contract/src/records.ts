@@ -349,3 +349,7 @@ export type Coupon = Static<typeof Coupon>;
 /** POST /rewards/<id>/redeem. */
 export const RedeemAnswer = Type.Object({ coupon: Coupon, zt_balance: Int() });
 export type RedeemAnswer = Static<typeof RedeemAnswer>;
+
+/** GET /health (the process answers) and GET /ready (its database and media store answer too). */
+export const HealthAnswer = Type.Object({ status: Text() });
+export type HealthAnswer = Static<typeof HealthAnswer>;

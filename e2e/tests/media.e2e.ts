@@ -53,9 +53,14 @@ test('the feed plays a transcoded report through its playlist in the MSE player,
   const author = await registerPlayer(request, uniqueLogin('author'));
   await uploadReport(request, author.access);
   const viewer = await registerPlayer(request, uniqueLogin('viewer'));
+  // With the media in a bucket (E2E_MEDIA=s3) the still, the init and media segments come from the
+  // store by presigned addresses; the playlists always from the API.
+  const store = process.env.E2E_S3_ENDPOINT;
   const media: { url: string; status: number }[] = [];
   page.on('response', (r) => {
-    if (r.url().includes('/api/media/')) media.push({ url: r.url(), status: r.status() });
+    if (r.url().includes('/api/media/') || (store && r.url().startsWith(store))) {
+      media.push({ url: r.url(), status: r.status() });
+    }
   });
   await page.goto('/login');
   await storeSession(page, viewer.access, viewer.refresh);
@@ -66,9 +71,13 @@ test('the feed plays a transcoded report through its playlist in the MSE player,
   // The newest report is first: its master playlist, a rendition's playlist, init and segments.
   const streams = media.filter((m) => m.url.includes('/api/media/streams/'));
   expect(streams[0]?.url).toMatch(/\/streams\/[\w-]+\/master\.m3u8\?u=[\w-]+&e=\d+&s=/);
-  expect(media.some((m) => /\/\d+p\/index\.m3u8\?/.test(m.url))).toBe(true);
-  expect(media.some((m) => /\/\d+p\/init\.mp4\?/.test(m.url))).toBe(true);
-  expect(media.some((m) => /\/\d+p\/seg-\d+\.m4s\?/.test(m.url))).toBe(true);
+  expect(media.some((m) => /\/api\/media\/streams\/[\w-]+\/\d+p\/index\.m3u8\?/.test(m.url))).toBe(
+    true,
+  );
+  const segmentsFrom = (m: { url: string }) =>
+    store ? m.url.startsWith(store) && m.url.includes('X-Amz-Signature=') : true;
+  expect(media.some((m) => /\/\d+p\/init\.mp4\?/.test(m.url) && segmentsFrom(m))).toBe(true);
+  expect(media.some((m) => /\/\d+p\/seg-\d+\.m4s\?/.test(m.url) && segmentsFrom(m))).toBe(true);
   expect(media.filter((m) => m.status >= 400)).toEqual([]);
   // Played through MediaSource, not by the browser's own HLS.
   expect(await firstVideo(page).evaluate((v: HTMLVideoElement) => v.currentSrc)).toMatch(/^blob:/);

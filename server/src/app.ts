@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { Duplex } from 'node:stream';
@@ -7,7 +8,13 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import {
   answerExpectations,
   DEFAULT_BODY_TIMES,
@@ -33,6 +40,8 @@ import { ffmpegPath } from './media/ffmpeg.js';
 import { VideoProcessor } from './media/processor.js';
 import { HmacMediaSigner, mediaSigningKey } from './media/signing.js';
 import { MediaStore } from './media/storage.js';
+import { BucketMediaSigner, BucketStore } from './media/bucket-store.js';
+import type { BucketSettings } from './media/bucket.js';
 import { authRoutes } from './routes/auth.js';
 import { chatRoutes } from './routes/chats.js';
 import { commentRoutes } from './routes/comments.js';
@@ -44,6 +53,7 @@ import { ratingRoutes } from './routes/rating.js';
 import { rewardRoutes } from './routes/rewards.js';
 import { treeRoutes } from './routes/tree.js';
 import { feedRoutes, videoRoutes } from './routes/videos.js';
+import { healthRoutes } from './routes/health.js';
 import { writeLimits, type WriteLimitRules } from './api/limits.js';
 import { LoginThrottle } from './security/login-throttle.js';
 import { SlidingWindowLimiter } from './security/rate-limit.js';
@@ -89,6 +99,14 @@ export interface ServerOptions {
   contentOrigins?: readonly string[];
   /** Other limits on the writes one player may repeat (the fuzz test raises them to reach every route). */
   writeLimits?: WriteLimitRules;
+  /** Proxies whose `X-Forwarded-For` names the client (addresses and ranges). */
+  trustProxy?: string[] | null;
+  /** Media in an S3-compatible bucket instead of the data folder. */
+  bucket?: BucketSettings | null;
+  /** Objects no row points to are removed at start once this old (an hour). */
+  orphanAgeMs?: number;
+  /** How long a stop lets the processing step under way run on before it is ended (0). */
+  shutdownGraceMs?: number;
   /** How often expired sessions, tokens and counters are removed. */
   pruneEveryMs?: number;
   /** Life of a signed media address, seconds (600). */
@@ -157,11 +175,47 @@ function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
   socket.end(rawErrorAnswer(apiErr));
 }
 
+/** A request id from the load balancer is kept when it is a plain token; otherwise one is made. */
+function requestId(req: http.IncomingMessage): string {
+  const given = req.headers['x-request-id'];
+  return typeof given === 'string' && /^[A-Za-z0-9._:-]{1,128}$/.test(given) ? given : randomUUID();
+}
+
+/** What a log line tells of a request: no headers, and a signed address without its signature. */
+function requestForLog(req: { method: string; url: string; ip?: string }) {
+  return { method: req.method, url: req.url.replace(/([?&]s=)[^&]*/, '$1…'), ip: req.ip };
+}
+
+/** One log line a request, once it is answered, rather than one when it comes and one when it goes. */
+class RequestLines extends LogController {
+  override incomingRequest(): void {}
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const line = {
+      req: request,
+      res: { statusCode: reply.statusCode },
+      responseTime: reply.elapsedTime,
+    };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request completed');
+  }
+}
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const tls = options.tls;
   const bodyTimes = { ...DEFAULT_BODY_TIMES, ...options.bodyTimes };
+  const logger = options.logger ?? false;
   const app = Fastify({
-    logger: options.logger ?? false,
+    // Fastify's JSON lines, each with the request's id; one line a request, once it is answered.
+    logger:
+      typeof logger === 'object' ? { ...logger, serializers: { req: requestForLog } } : logger,
+    genReqId: requestId,
+    ...(options.trustProxy != null ? { trustProxy: options.trustProxy } : {}),
+    requestIdHeader: false,
+    logController: new RequestLines(),
     // Same handler either way; only the socket differs, so the instance keeps the plain HTTP typing.
     serverFactory: (handler) => {
       const timeouts = serverTimeouts(bodyTimes);
@@ -177,7 +231,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     bodyLimit: JSON_BODY_LIMIT,
     // Media names and ids are long; nothing else needs more.
     routerOptions: { maxParamLength: 200 },
-    forceCloseConnections: true,
+    // Closing waits for requests in flight; only connections with none are closed at once. A request
+    // that still comes on an open connection is served, and its connection closed after the answer
+    // (a refusal would only make the client's request fail during a deploy); /ready says "stopping".
+    forceCloseConnections: 'idle',
+    return503OnClosing: false,
     // JSON types are part of the contract: a number is not a text.
     ajv: { customOptions: { coerceTypes: false } },
     // What the router refuses before any route runs answers with the same error body as the rest.
@@ -198,7 +256,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const now = options.clock ?? Date.now;
   const db = openDatabase(options.dataDir);
-  const store = new MediaStore(options.dataDir);
+  const mediaUrlTtlS = options.mediaUrlTtlS ?? 600;
+  const store = options.bucket
+    ? await BucketStore.open(options.dataDir, options.bucket, {
+        urlTtlS: mediaUrlTtlS,
+        ...(options.orphanAgeMs !== undefined ? { orphanAgeMs: options.orphanAgeMs } : {}),
+      })
+    : new MediaStore(options.dataDir);
   const processor = new VideoProcessor(
     db,
     store,
@@ -211,16 +275,28 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
     app.log,
   );
-  const signer = new HmacMediaSigner(
-    mediaSigningKey(options.dataDir, options.mediaSigningKey),
-    options.mediaUrlTtlS ?? 600,
-    now,
-  );
+  const signingKey = mediaSigningKey(options.dataDir, options.mediaSigningKey);
+  const signer = store.bucket
+    ? new BucketMediaSigner(signingKey, mediaUrlTtlS, now, store.bucket)
+    : new HmacMediaSigner(signingKey, mediaUrlTtlS, now);
+  let stopping = false;
   const ctx: AppContext = {
     db,
     store,
     processor,
     signer,
+    probes: {
+      database: async () => {
+        try {
+          db.prepare('SELECT 1').get();
+          return true;
+        } catch {
+          return false;
+        }
+      },
+      store: () => store.reachable(),
+      stopping: () => stopping,
+    },
     now,
     ttl: {
       accessTtlS: options.accessTtlS ?? 900,
@@ -257,6 +333,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     done(null, body);
   });
 
+  app.addHook('onSend', async (request, reply) => {
+    reply.header('x-request-id', request.id);
+    // A stopping server lets a connection go once its answer is out.
+    if (stopping) reply.header('connection', 'close');
+  });
+  let processorClosed: Promise<void> | null = null;
+  app.addHook('preClose', async () => {
+    stopping = true;
+    // Processing takes no new work from here; the step under way goes on while requests drain.
+    processorClosed = processor.close(options.shutdownGraceMs ?? 0);
+  });
+
   app.setErrorHandler((err: FastifyError, request, reply) => {
     const apiErr = toApiError(err);
     if (apiErr.status >= 500) request.log.error({ err }, 'request failed');
@@ -278,7 +366,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   guardBodies(app, bodyTimes);
   const appDist = options.appDist === undefined ? DEFAULT_APP_DIST : options.appDist;
   const serveApp = appDist !== null && fs.existsSync(path.join(appDist, 'index.html'));
-  securityHeaders(app, serveApp ? appDist : null, options.contentOrigins ?? []);
+  // The app fetches the media from the store's own origin when they are in a bucket.
+  securityHeaders(app, serveApp ? appDist : null, [
+    ...(options.contentOrigins ?? []),
+    ...(store.bucket ? [store.bucket.origin] : []),
+  ]);
   // Before the routes: it describes each of them as it is registered.
   await registerOpenApi(app, serverVersion());
 
@@ -296,6 +388,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       await api.register(ratingRoutes);
       await api.register(rewardRoutes, { prefix: '/rewards' });
       await api.register(mediaRoutes);
+      await api.register(healthRoutes);
     },
     { prefix: '/api' },
   );
@@ -346,13 +439,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   app.addHook('onReady', async () => {
     prune();
-    await store.tidy(mediaInUse(db));
+    await store.tidy(mediaInUse(db)).catch((err: unknown) => {
+      // A store that does not answer yet is no reason not to start: /api/ready says so meanwhile.
+      if (!store.bucket) throw err;
+      app.log.warn({ err }, 'start-up tidying of the bucket failed');
+    });
     if (options.resumeProcessing !== false) processor.resumePending();
   });
   app.addHook('onClose', async () => {
     clearInterval(pruneTimer);
-    await processor.close();
+    await (processorClosed ?? processor.close());
     db.close();
+    store.bucket?.close();
   });
 
   return app;

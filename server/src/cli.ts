@@ -8,6 +8,7 @@ import { analyze, DB_FILE, openDatabase } from './db/database.js';
 import { DatabaseVersionError } from './db/migrations.js';
 import { blockAccount, findUserByLogin, setBlockedReason } from './db/users.js';
 import { MediaStore } from './media/storage.js';
+import { BucketStore } from './media/bucket-store.js';
 import { populate } from './seed/populate.js';
 import { hasPlayers, seedDemo, seedGame } from './seed/seed.js';
 
@@ -38,7 +39,10 @@ function fail(message: string): never {
 const settings = readSettings();
 const [command, ...args] = process.argv.slice(2);
 
-function open() {
+// The bucket's client keeps its connections open; the command lets them go when it is done.
+let opened: BucketStore | null = null;
+
+async function open() {
   let db;
   try {
     db = openDatabase(settings.dataDir);
@@ -46,7 +50,12 @@ function open() {
     if (err instanceof DatabaseVersionError) fail(err.message);
     throw err;
   }
-  return { db, store: new MediaStore(settings.dataDir) };
+  const store = settings.bucket
+    ? (opened = await BucketStore.open(settings.dataDir, settings.bucket, {
+        urlTtlS: settings.mediaUrlTtlS,
+      }))
+    : new MediaStore(settings.dataDir);
+  return { db, store };
 }
 
 switch (command) {
@@ -61,7 +70,7 @@ switch (command) {
     break;
   }
   case 'seed': {
-    const { db, store } = open();
+    const { db, store } = await open();
     seedGame(db);
     const created = await seedDemo(db, store, {
       demoPassword: settings.seedDemoPassword,
@@ -79,7 +88,7 @@ switch (command) {
   case 'populate': {
     const players = flag(args, 'players', 10_000);
     const draws = flag(args, 'draws', 200_000);
-    const { db, store } = open();
+    const { db, store } = await open();
     seedGame(db);
     const made = await populate(db, store, {
       players,
@@ -102,7 +111,12 @@ switch (command) {
       fs.rmSync(path.join(settings.dataDir, name), { force: true });
     }
     fs.rmSync(path.join(settings.dataDir, 'media'), { recursive: true, force: true });
-    const { db, store } = open();
+    const { db, store } = await open();
+    if (store.bucket) {
+      for (const kind of ['videos', 'thumbs', 'avatars', 'streams']) {
+        await store.bucket.removePrefix(`${kind}/`);
+      }
+    }
     const { seeded } = await prepareData(db, store, settings.seedDemoPassword, settings.clock());
     console.log(`Data in ${settings.dataDir} reset; demo players: ${seeded.join(', ')}`);
     if (!hasPlayers(db)) console.log('(no demo players were created)');
@@ -113,7 +127,7 @@ switch (command) {
     const [login, ...words] = args;
     const reason = words.join(' ').trim();
     if (!login || !reason) fail('Usage: npm run server -- block <login> <reason>');
-    const { db } = open();
+    const { db } = await open();
     const user = findUserByLogin(db, login) ?? fail(`No account with login "${login}"`);
     blockAccount(db, user.id, reason);
     console.log(`Blocked ${user.login}: ${reason}`);
@@ -123,7 +137,7 @@ switch (command) {
   case 'unblock': {
     const [login] = args;
     if (!login) fail('Usage: npm run server -- unblock <login>');
-    const { db } = open();
+    const { db } = await open();
     const user = findUserByLogin(db, login) ?? fail(`No account with login "${login}"`);
     setBlockedReason(db, user.id, null);
     console.log(`Unblocked ${user.login}`);
@@ -134,3 +148,4 @@ switch (command) {
     console.log(USAGE);
     if (command && command !== 'help') process.exitCode = 1;
 }
+(opened as BucketStore | null)?.bucket.close();

@@ -1,5 +1,18 @@
 import path from 'node:path';
 
+/** Where media go when they live in an S3-compatible object store (`S3_` settings). */
+export interface BucketSettings {
+  bucket: string;
+  /** The store's address; null for the SDK's own (AWS by region). */
+  endpoint: string | null;
+  region: string;
+  /** A key pair; null takes the SDK's usual sources (environment, profile, instance role). */
+  accessKeyId: string | null;
+  secretAccessKey: string | null;
+  /** `https://store/bucket/key` instead of `https://bucket.store/key`. */
+  forcePathStyle: boolean;
+}
+
 export interface Settings {
   port: number;
   host: string;
@@ -23,6 +36,14 @@ export interface Settings {
   /** PEM files for HTTPS; both or neither. */
   tlsCertFile: string | null;
   tlsKeyFile: string | null;
+  /** Media in an S3-compatible bucket instead of the data folder; null keeps them in the folder. */
+  bucket: BucketSettings | null;
+  /** The proxies whose `X-Forwarded-For` names the client: addresses or ranges. */
+  trustProxy: string[] | null;
+  /** Fastify's log level: its JSON lines go to standard output. */
+  logLevel: string;
+  /** How long a stopping server waits for requests in flight before it closes their connections. */
+  shutdownGraceMs: number;
   /** The game's clock in epoch milliseconds: the wall clock, or the test clock when one is set. */
   clock: () => number;
   /** The built app to serve; null for the repository's own build. */
@@ -62,6 +83,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     transcodeConcurrency: intSetting(env, 'TRANSCODE_CONCURRENCY', 2, 1),
     ffmpegPath: env.FFMPEG_PATH?.trim() ? resolve(env.FFMPEG_PATH.trim()) : null,
     ...tlsFiles(env, resolve),
+    bucket: bucketSettings(env),
+    logLevel: logLevel(env),
+    trustProxy: trustProxy(env),
+    shutdownGraceMs: intSetting(env, 'SHUTDOWN_GRACE_S', 25, 0) * 1000,
     clock: testClock(env) ?? Date.now,
     appDist: env.APP_DIST?.trim() ? resolve(env.APP_DIST.trim()) : null,
   };
@@ -128,4 +153,68 @@ function signingKey(env: NodeJS.ProcessEnv): string | null {
   // The value itself is never part of a message.
   if (key.length < 32) throw new Error('MEDIA_SIGNING_KEY must be at least 32 characters');
   return key;
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function logLevel(env: NodeJS.ProcessEnv): string {
+  const level = env.LOG_LEVEL?.trim().toLowerCase() || 'info';
+  if (!LOG_LEVELS.includes(level)) {
+    throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${env.LOG_LEVEL}"`);
+  }
+  return level;
+}
+
+/** `S3_BUCKET` moves the media into a bucket; the other `S3_` settings say where and with what key. */
+function bucketSettings(env: NodeJS.ProcessEnv): BucketSettings | null {
+  const bucket = env.S3_BUCKET?.trim();
+  const named = ['S3_ENDPOINT', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY'].filter((n) =>
+    env[n]?.trim(),
+  );
+  if (!bucket) {
+    if (named.length > 0) throw new Error(`${named.join(', ')} set without S3_BUCKET`);
+    return null;
+  }
+  const accessKeyId = env.S3_ACCESS_KEY_ID?.trim() || null;
+  const secretAccessKey = env.S3_SECRET_ACCESS_KEY?.trim() || null;
+  // The key itself never goes into a message.
+  if ((accessKeyId === null) !== (secretAccessKey === null)) {
+    throw new Error('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together');
+  }
+  const endpoint = env.S3_ENDPOINT?.trim() || null;
+  if (endpoint !== null && !/^https?:\/\/[^/?#\s]+\/?$/.test(endpoint)) {
+    throw new Error(
+      `S3_ENDPOINT must be an http(s) origin such as https://storage.example.com, got "${endpoint}"`,
+    );
+  }
+  const pathStyle = env.S3_FORCE_PATH_STYLE?.trim().toLowerCase() ?? '';
+  if (!['', 'true', 'false', '1', '0'].includes(pathStyle)) {
+    throw new Error(`S3_FORCE_PATH_STYLE must be true or false, got "${env.S3_FORCE_PATH_STYLE}"`);
+  }
+  return {
+    bucket,
+    endpoint,
+    region: env.S3_REGION?.trim() || 'us-east-1',
+    accessKeyId,
+    secretAccessKey,
+    forcePathStyle: pathStyle === 'true' || pathStyle === '1',
+  };
+}
+
+/**
+ * Behind a load balancer every request comes from its address; the client's is in its
+ * `X-Forwarded-For`, which only a trusted proxy may set (anyone else could claim any address).
+ */
+function trustProxy(env: NodeJS.ProcessEnv): string[] | null {
+  const raw = env.TRUST_PROXY?.trim();
+  if (!raw) return null;
+  const list = raw.split(/[\s,]+/).filter(Boolean);
+  for (const entry of list) {
+    if (!/^[0-9A-Fa-f.:]+(\/\d{1,3})?$/.test(entry)) {
+      throw new Error(
+        `TRUST_PROXY must list addresses and ranges such as 10.0.0.0/8, got "${entry}"`,
+      );
+    }
+  }
+  return list;
 }

@@ -14,6 +14,13 @@ export interface AppContext {
   processor: VideoProcessor;
   /** Signs and checks the media addresses in records. */
   signer: HmacMediaSigner;
+  /** What `/api/ready` asks. */
+  probes: {
+    database(): Promise<boolean>;
+    store(): Promise<boolean>;
+    /** Stopping: requests in flight are finished, new ones are not wanted. */
+    stopping(): boolean;
+  };
   /** Current time in epoch milliseconds; tests move it. */
   now: () => number;
   ttl: SessionTtl;

@@ -21,7 +21,10 @@ const app = await buildServer({
   ffmpegPath: settings.ffmpegPath ?? undefined,
   transcodeConcurrency: settings.transcodeConcurrency,
   ...(settings.appDist === null ? {} : { appDist: settings.appDist }),
-  logger: { level: 'warn' },
+  logger: { level: settings.logLevel },
+  trustProxy: settings.trustProxy,
+  bucket: settings.bucket,
+  shutdownGraceMs: settings.shutdownGraceMs,
   tls:
     settings.tlsCertFile && settings.tlsKeyFile
       ? { cert: fs.readFileSync(settings.tlsCertFile), key: fs.readFileSync(settings.tlsKeyFile) }
@@ -43,13 +46,36 @@ const { seeded } = await prepareData(
   settings.clock(),
 );
 
-const shutdown = async (signal: string) => {
-  console.log(`\n${signal}: stopping…`);
-  await app.close();
-  process.exit(0);
+// A stop takes no new connections, lets the requests in flight and the current step of processing
+// finish, then exits. Connections still busy after the grace period are closed; a second signal
+// closes them at once.
+let stopping = false;
+const shutdown = (signal: string) => {
+  const cutOff = () => app.server.closeAllConnections();
+  if (stopping) {
+    app.log.warn({ signal }, 'stopping now: open connections closed');
+    cutOff();
+    return;
+  }
+  stopping = true;
+  app.log.info({ signal }, 'stopping: finishing the requests in flight');
+  setTimeout(() => {
+    app.log.warn('grace period over: open connections closed');
+    cutOff();
+  }, settings.shutdownGraceMs).unref();
+  app.close().then(
+    () => {
+      app.log.info('stopped');
+      process.exit(0);
+    },
+    (err: unknown) => {
+      app.log.error({ err }, 'stopping failed');
+      process.exit(1);
+    },
+  );
 };
-process.once('SIGINT', () => void shutdown('SIGINT'));
-process.once('SIGTERM', () => void shutdown('SIGTERM'));
+process.on('SIGINT', () => shutdown('SIGINT'));
+process.on('SIGTERM', () => shutdown('SIGTERM'));
 
 await app.listen({ port: settings.port, host: settings.host });
 const address = app.server.address();
@@ -57,7 +83,7 @@ const port = typeof address === 'object' && address ? address.port : settings.po
 const shownHost =
   settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
 
-console.log(
+app.log.info(
   `Занбел: ${scheme}://${shownHost}:${port}  (API: ${scheme}://${shownHost}:${port}/api)`,
 );
 if (shownHost !== settings.host) {
@@ -66,13 +92,13 @@ if (shownHost !== settings.host) {
     .flat()
     .filter((i) => i && i.family === 'IPv4' && !i.internal)
     .map((i) => `${scheme}://${i!.address}:${port}`);
-  if (lan.length > 0) console.log(`On the local network: ${lan.join(', ')}`);
+  if (lan.length > 0) app.log.info(`On the local network: ${lan.join(', ')}`);
 }
-console.log(`Data: ${settings.dataDir}${seeded.length > 0 ? ' (new: demo data seeded)' : ''}`);
+app.log.info(`Data: ${settings.dataDir}${seeded.length > 0 ? ' (new: demo data seeded)' : ''}`);
 if (!app.ctx.processor.canTranscode) {
-  console.warn(
+  app.log.warn(
     "ffmpeg not found (install Debian's ffmpeg package, or set FFMPEG_PATH): video reports wait " +
       'unprocessed until the server is started with it',
   );
 }
-console.log(`Demo logins: ${DEMO_LOGINS.join(', ')}  password: ${settings.seedDemoPassword}`);
+app.log.info(`Demo logins: ${DEMO_LOGINS.join(', ')}  password: ${settings.seedDemoPassword}`);

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appPolicy } from '../src/api/headers.js';
 import { readSettings } from '../src/config.js';
 import {
+  avatarForm,
   Client,
   fixture,
   playToday,
@@ -51,12 +52,6 @@ afterAll(async () => {
   await server.close();
   fs.rmSync(appDist, { recursive: true, force: true });
 });
-
-const avatarForm = (data: Buffer) => {
-  const form = new FormData();
-  form.append('file', new Blob([new Uint8Array(data)]), 'avatar.jpg');
-  return form;
-};
 
 describe('profile', () => {
   it('edits the display name: trimmed, blank clears it, at most 64 characters', async () => {

@@ -214,6 +214,18 @@ const ROUTES: Route[] = [
     path: () => '/assets/cards/health-1.jpg',
     expect: { anon: 200, blocked: 200, other: 200, owner: 200 },
   },
+  {
+    name: 'health (public)',
+    method: 'GET',
+    path: () => '/health',
+    expect: { anon: 200, blocked: 200, other: 200, owner: 200 },
+  },
+  {
+    name: 'readiness (public)',
+    method: 'GET',
+    path: () => '/ready',
+    expect: { anon: 200, blocked: 200, other: 200, owner: 200 },
+  },
 ];
 
 const PNG = Buffer.from(

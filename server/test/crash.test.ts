@@ -10,6 +10,7 @@ import { mediaInUse } from '../src/db/media.js';
 import { runFfmpeg } from '../src/media/ffmpeg.js';
 import { Client, fixture, waitFor } from './helpers.js';
 import { Form, httpRequest } from './raw-http.js';
+import { freePort } from './running-server.js';
 
 // The server as it really runs (its own process, its own clock), killed with SIGKILL at the
 // worst moments and started again on the same data folder.
@@ -19,14 +20,6 @@ let dataDir: string;
 let port: number;
 let proc: ChildProcess | null = null;
 let api: string;
-
-async function freePort(): Promise<number> {
-  const probe = net.createServer();
-  await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));
-  const { port } = probe.address() as net.AddressInfo;
-  await new Promise((r) => probe.close(r));
-  return port;
-}
 
 const clockFrom = String(Date.now());
 

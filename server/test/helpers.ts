@@ -14,6 +14,13 @@ import { seedGame } from '../src/seed/seed.js';
 export const FIXTURES = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures');
 export const fixture = (name: string) => fs.readFileSync(path.join(FIXTURES, name));
 
+/** The avatar form the app sends. */
+export const avatarForm = (data: Buffer) => {
+  const form = new FormData();
+  form.append('file', new Blob([new Uint8Array(data)]), 'avatar.jpg');
+  return form;
+};
+
 /** A clock the tests move; it starts on a Monday noon, Moscow time. */
 export class TestClock {
   ms = parseMoscowIso('2025-03-10T12:00:00');
@@ -266,7 +273,7 @@ export interface StreamRendition {
   resolution: string;
   bandwidth: number;
   playlist: string;
-  /** Addresses relative to the API base, init segment first. */
+  /** Addresses relative to the API base (or the store's own), init segment first. */
   files: string[];
   /** Init and media segments joined: a fragmented MP4 of the whole rendition. */
   bytes: Buffer;
@@ -280,6 +287,10 @@ const entries = (text: string) =>
     )
     .filter((line) => line.trim() !== '');
 const folderOf = (address: string) => address.split('?')[0]!.replace(/[^/]+$/, '');
+const isAbsolute = (address: string) => /^https?:\/\//.test(address);
+/** Where an entry of a playlist at `playlist` points: itself when absolute (a store's address). */
+const resolved = (playlist: string, uri: string) =>
+  isAbsolute(uri) ? uri : folderOf(playlist) + uri;
 
 /**
  * Follows a stream's master playlist like a player without any header: every address comes from the
@@ -287,7 +298,7 @@ const folderOf = (address: string) => address.split('?')[0]!.replace(/[^/]+$/, '
  */
 export async function readStream(api: string, streamUrl: string): Promise<StreamRendition[]> {
   const get = async (address: string) => {
-    const res = await fetch(api + address);
+    const res = await fetch(isAbsolute(address) ? address : api + address);
     if (res.status !== 200) throw new Error(`${address}: ${res.status} ${await res.text()}`);
     return Buffer.from(await res.arrayBuffer());
   };
@@ -296,9 +307,9 @@ export async function readStream(api: string, streamUrl: string): Promise<Stream
   const lines = master.split('\n');
   for (const [i, line] of lines.entries()) {
     if (!line.startsWith('#EXT-X-STREAM-INF:')) continue;
-    const address = folderOf(streamUrl) + lines[i + 1]!.trim();
+    const address = resolved(streamUrl, lines[i + 1]!.trim());
     const playlist = (await get(address)).toString('utf8');
-    const files = entries(playlist).map((uri) => folderOf(address) + uri);
+    const files = entries(playlist).map((uri) => resolved(address, uri));
     const parts: Buffer[] = [];
     for (const file of files) parts.push(await get(file));
     renditions.push({

@@ -65,6 +65,8 @@ describe('the API description', () => {
         'POST /api/auth/logout',
         'GET /api/media/avatars/{file}',
         'GET /api/assets/cards/{file}',
+        'GET /api/health',
+        'GET /api/ready',
       ].sort(),
     );
   });

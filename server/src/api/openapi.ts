@@ -65,6 +65,8 @@ export const ROUTE_ANSWERS: Readonly<
   },
   'GET /api/media/avatars/{file}': { file: 200, errors: [404, 416] },
   'GET /api/assets/cards/{file}': { file: 200, errors: [404, 416] },
+  'GET /api/health': { errors: [] },
+  'GET /api/ready': { errors: [503] },
 };
 
 const WITH_BODY = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
@@ -124,8 +126,15 @@ export async function registerOpenApi(app: FastifyInstance, version: string): Pr
       const row = ROUTE_ANSWERS[routeName(method, url)];
       const response: Record<string, unknown> = { ...(schema?.response as object | undefined) };
       if (row?.empty) response[row.empty] = bodyless;
-      if (row?.file)
+      if (row?.file) {
         response[row.file] = { description: 'Файл', content: { 'application/octet-stream': {} } };
+        // With the media in an object store the file is fetched from there.
+        if (url.startsWith('/api/media/')) {
+          response[302] = {
+            description: 'Подписанный адрес файла в хранилище (заголовок Location)',
+          };
+        }
+      }
       for (const status of errorStatuses(method, url))
         response[status] = { ...ErrorBody, description: 'Ошибка' };
       // The sign-in and the public pictures take no bearer token.

@@ -3,6 +3,8 @@ import fsp from 'node:fs/promises';
 import { Busboy, type BusboyHeaders, type BusboyInstance } from '@fastify/busboy';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError, validation } from '../errors.js';
+import { StoreUnavailableError } from '../media/bucket.js';
+import type { UploadSink } from '../media/storage.js';
 import { closeAfterAnswer, letBodyCome, requestTimeout, whenTooSlow } from './bodies.js';
 
 export { isForm } from './bodies.js';
@@ -31,6 +33,12 @@ export interface Upload {
 
 export const malformedForm = () =>
   validation('file', 'Форма с файлом повреждена, отправьте её ещё раз');
+/** What the store said goes to the log with it. */
+export const storeUnavailable = (cause?: unknown) =>
+  Object.assign(
+    new ApiError(503, 'store_unavailable', 'Хранилище видео недоступно, попробуйте позже'),
+    { cause },
+  );
 export const tooManyParts = () =>
   new ApiError(413, 'too_many_parts', 'Слишком много частей в форме');
 
@@ -45,14 +53,15 @@ export function acceptFormBodies(app: FastifyInstance): void {
 }
 
 /**
- * Reads an upload form: its `file` part is streamed to `dest`, its text fields are kept.
+ * Reads an upload form: its `file` part is streamed to `dest` (a local path, or a sink made when the
+ * part begins), its text fields are kept.
  * Every failure is an ApiError: a malformed or cut-off form, too many parts, a file over the
  * limit, a client too slow. On failure nothing is left at `dest` and the rest of the body is not stored; the
  * connection is then closed after the answer (see `guardBodies`).
  */
 export function receiveUpload(
   request: FastifyRequest,
-  dest: string,
+  dest: string | (() => UploadSink),
   rules: UploadRules,
 ): Promise<Upload> {
   const raw = request.raw;
@@ -70,7 +79,7 @@ export function receiveUpload(
 
   return new Promise<Upload>((resolve, reject) => {
     const fields: Record<string, string> = Object.create(null) as Record<string, string>;
-    let out: fs.WriteStream | null = null;
+    let out: UploadSink | null = null;
     let written: Promise<number | null> = Promise.resolve(null);
     let settled = false;
 
@@ -90,23 +99,18 @@ export function receiveUpload(
       settled = true;
       stop();
       closeAfterAnswer(request);
-      const file = out;
+      const sink = out;
       void (async () => {
-        if (file) {
-          if (!file.closed) {
-            const closed = new Promise<void>((r) => file.once('close', () => r()));
-            file.destroy();
-            await closed;
-          }
-          await fsp.rm(dest, { force: true });
-        }
+        await sink?.abort().catch(() => undefined);
         reject(err);
       })();
     };
     const finish = () =>
       written.then(
         (fileBytes) => succeed({ fields, fileBytes }),
-        () => fail(malformedForm()),
+        // A store that fails under the upload is no fault of the form.
+        (err: unknown) =>
+          fail(err instanceof StoreUnavailableError ? storeUnavailable(err) : malformedForm()),
       );
 
     // The client went away before the body was complete.
@@ -126,16 +130,12 @@ export function receiveUpload(
         stream.resume();
         return;
       }
-      const file = fs.createWriteStream(dest, { flags: 'wx' });
-      out = file;
-      written = new Promise<number | null>((done, broken) => {
-        file.on('error', broken);
-        file.on('close', () =>
-          file.writableFinished ? done(file.bytesWritten) : broken(new Error('cut off')),
-        );
-      });
+      const sink = typeof dest === 'string' ? fileSink(dest) : dest();
+      out = sink;
+      written = sink.done;
       written.catch(() => undefined);
-      stream.pipe(file);
+      sink.stream.on('error', () => undefined);
+      stream.pipe(sink.stream);
     });
 
     parser.on('partsLimit', () => fail(tooManyParts()));
@@ -155,4 +155,28 @@ export function receiveUpload(
     letBodyCome(request);
     raw.pipe(parser);
   });
+}
+
+/** A local file as an upload's sink; given up, it is removed. */
+function fileSink(dest: string): UploadSink {
+  const file = fs.createWriteStream(dest, { flags: 'wx' });
+  const done = new Promise<number>((resolve, broken) => {
+    file.on('error', broken);
+    file.on('close', () =>
+      file.writableFinished ? resolve(file.bytesWritten) : broken(new Error('cut off')),
+    );
+  });
+  done.catch(() => undefined);
+  return {
+    stream: file,
+    done,
+    abort: async () => {
+      if (!file.closed) {
+        const closed = new Promise<void>((r) => file.once('close', () => r()));
+        file.destroy();
+        await closed;
+      }
+      await fsp.rm(dest, { force: true });
+    },
+  };
 }

@@ -70,18 +70,20 @@ export class VideoProcessor {
       if (this.closed || !markProcessing(this.db, videoId, this.now())) return { kind: 'gone' };
       const video = getVideo(this.db, videoId);
       if (!video) return { kind: 'gone' };
-      const file = this.store.path('videos', video.file);
-      const check = await checkVideo(file);
-      if (this.closed) return { kind: 'gone' };
-      if (!check.ok) {
-        // A refused report keeps its row and reason, not its file.
-        if (markFailed(this.db, videoId, check.reason, this.now())) {
-          await this.store.remove('videos', video.file);
-        }
-        return { kind: 'failed', reason: check.reason };
-      }
+      // With the media in a bucket the upload is copied beside the work folder first.
       const work = await this.store.workDir();
       try {
+        const file = await this.store.localVideo(video.file, work);
+        const check = await checkVideo(file);
+        // A stop lets the step under way finish and starts no other: the report stays pending.
+        if (this.closed) return { kind: 'gone' };
+        if (!check.ok) {
+          // A refused report keeps its row and reason, not its file.
+          if (markFailed(this.db, videoId, check.reason, this.now())) {
+            await this.store.remove('videos', video.file);
+          }
+          return { kind: 'failed', reason: check.reason };
+        }
         const pass = await transcode({
           ffmpeg: this.options.ffmpeg!,
           input: file,
@@ -91,16 +93,21 @@ export class VideoProcessor {
           signal: this.stopping.signal,
           onSpawn: (pid) => work.notePid(pid),
         });
-        if (this.closed) return { kind: 'gone' };
         if (!pass.ok) {
+          // Ended by a stop rather than refused: pending still.
+          if (this.closed) return { kind: 'gone' };
           if (markFailed(this.db, videoId, pass.reason, this.now())) {
             await this.store.remove('videos', video.file);
           }
           return { kind: 'failed', reason: pass.reason };
         }
+        // A pass that finished is stored and credited, stop or not.
         const stream = await this.store.addStream(work.dir);
         const thumb = pass.still
-          ? await this.store.add('thumbs', newFileName('jpg'), pass.still)
+          ? await this.store.add('thumbs', newFileName('jpg'), pass.still).catch(async (err) => {
+              await this.store.removeStream(stream);
+              throw err;
+            })
           : null;
         const outcome = acceptVideo(
           this.db,
@@ -134,14 +141,22 @@ export class VideoProcessor {
     }
   }
 
-  /** Stops scheduling and waits for runs in flight, so the database can be closed after it. */
-  async close(): Promise<void> {
+  /**
+   * Stops scheduling and waits for runs in flight, so the database can be closed after it. A run
+   * finishes its step under way (a transcoding pass for at most `graceMs`, then it is ended) and
+   * leaves its report pending for the next start or another instance.
+   */
+  async close(graceMs = 0): Promise<void> {
     this.closed = true;
-    this.stopping.abort();
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
     for (const wake of this.waiting.splice(0)) wake();
-    await Promise.allSettled([...this.running]);
+    const runs = Promise.allSettled([...this.running]);
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([runs, new Promise((r) => (timer = setTimeout(r, graceMs)))]);
+    clearTimeout(timer);
+    this.stopping.abort();
+    await runs;
   }
 
   private track<T>(p: Promise<T>): Promise<T> {

@@ -1,20 +1,49 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import type { Writable } from 'node:stream';
 import { newId } from '../ids.js';
+import type { Bucket } from './bucket.js';
 
 export type MediaKind = 'videos' | 'thumbs' | 'avatars';
 
 /** A folder where a transcoding pass writes, beside the uploads; gone once its stream is stored. */
 export interface WorkDir {
   dir: string;
+  /** A local path beside the folder for a copy of the upload, when it is not stored here. */
+  input: string;
   /** Notes the pass's process, so a server that died meanwhile can end it at its next start. */
   notePid(pid: number): void;
   discard(): Promise<void>;
 }
 
+/** Where an upload's file goes other than a local file: an object store's streamed write. */
+export interface UploadSink {
+  stream: Writable;
+  /** Bytes stored, once the stream has ended. */
+  done: Promise<number>;
+  /** Gives the write up; nothing of it stays. */
+  abort(): Promise<void>;
+}
+
+/** An upload's file as it arrives, stored under a name chosen from its first bytes once whole. */
+export interface IncomingFile {
+  /** Where the upload form reader writes the file. */
+  dest: string | (() => UploadSink);
+  /** Stores the whole file; its name. */
+  finish(): Promise<string>;
+  /** Nothing of the upload stays, stored or not. */
+  discard(): Promise<void>;
+}
+
+/**
+ * The media in the data folder. `BucketStore` (bucket-store.ts) keeps them in an object store
+ * instead, with the same methods; the folder then holds only the work under way.
+ */
 export class MediaStore {
   readonly root: string;
+  /** The object store that keeps the media; null when they are in this folder. */
+  readonly bucket: Bucket | null = null;
 
   constructor(dataDir: string) {
     this.root = path.join(dataDir, 'media');
@@ -42,9 +71,11 @@ export class MediaStore {
     const pidFile = `${dir}.pid`;
     return {
       dir,
+      input: `${dir}.input`,
       notePid: (pid) => fs.writeFileSync(pidFile, String(pid)),
       discard: async () => {
         await fsp.rm(dir, { recursive: true, force: true });
+        await fsp.rm(`${dir}.input`, { force: true });
         await fsp.rm(pidFile, { force: true });
       },
     };
@@ -123,6 +154,51 @@ export class MediaStore {
     }
     return name;
   }
+
+  /** Receives a video report's upload beside the others, then moves it in under its name. */
+  receive(nameFor: (head: Buffer) => string): IncomingFile {
+    const tmp = this.incomingPath();
+    let stored: string | null = null;
+    return {
+      dest: tmp,
+      finish: async () => {
+        const name = nameFor(await readHead(tmp, 16));
+        await fsp.rename(tmp, this.path('videos', name));
+        stored = name;
+        return name;
+      },
+      discard: async () => {
+        await fsp.rm(tmp, { force: true });
+        await this.remove('videos', stored);
+      },
+    };
+  }
+
+  /** Moves a finished local file (an avatar that passed its checks) in under its name. */
+  async addFile(kind: MediaKind, name: string, file: string): Promise<void> {
+    await fsp.rename(file, this.path(kind, name));
+  }
+
+  /** A local path of a stored upload for processing. */
+  async localVideo(name: string, _work: WorkDir): Promise<string> {
+    return this.path('videos', name);
+  }
+
+  /** The text of a stored stream's playlist; null when there is none. */
+  async readPlaylist(stream: string, parts: string[]): Promise<string | null> {
+    return fsp.readFile(this.streamPath(stream, ...parts), 'utf8').catch(() => null);
+  }
+
+  /** Whether stored media can be written. */
+  reachable(): Promise<boolean> {
+    return fsp.access(this.root, fs.constants.W_OK).then(
+      () => true,
+      () => false,
+    );
+  }
+
+  /** Media the seed placed in the folder are where they belong already. */
+  async settle(): Promise<void> {}
 
   /**
    * Start-up tidying, before any request: leftovers of uploads and writes cut off by a crash,

@@ -84,7 +84,7 @@ export const meRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw validation('file', 'Фото должно быть в формате JPEG, PNG или WebP');
       }
       const name = newFileName(ext);
-      fs.renameSync(tmp, ctx.store.path('avatars', name));
+      await ctx.store.addFile('avatars', name, tmp);
       const swapped = replaceAvatarFile(ctx.db, request.userId, name);
       if (!swapped) {
         // The account went away while the picture arrived.

@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { MediaFileParams, SignedMediaQuery, StreamFileParams } from '@zanbel/contract';
@@ -27,6 +26,23 @@ export const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return reply.sendFile(name, root, { cacheControl: false });
   };
 
+  /**
+   * A stored file by its key (`thumbs/<name>`): from the data folder, or, with the media in a bucket,
+   * by a redirect to the store's presigned address (records carry those already; an address of the
+   * API still works).
+   */
+  const serve = (reply: FastifyReply, key: string, cache: string) => {
+    const bucket = ctx.store.bucket;
+    if (bucket) {
+      // Kept for less time than the address it names is good for.
+      return reply
+        .header('cache-control', 'private, max-age=60')
+        .redirect(bucket.presign(key), 302);
+    }
+    const file = path.join(ctx.store.root, key);
+    return send(reply, path.dirname(file), path.basename(file), cache);
+  };
+
   app.get(
     '/media/videos/:file',
     { schema: { params: MediaFileParams, querystring: SignedMediaQuery } },
@@ -36,7 +52,7 @@ export const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const viewer = await mediaViewer(request, request.query, `/media/videos/${file}`);
       const video = findVideoByFile(ctx.db, file);
       if (!video || !videoVisibleTo(ctx.db, video, viewer)) throw notFound();
-      return send(reply, ctx.store.dir('videos'), file, PROTECTED_CACHE);
+      return serve(reply, `videos/${file}`, PROTECTED_CACHE);
     },
   );
 
@@ -49,7 +65,7 @@ export const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const viewer = await mediaViewer(request, request.query, `/media/thumbs/${file}`);
       const video = findVideoByThumb(ctx.db, file);
       if (!video || !videoVisibleTo(ctx.db, video, viewer)) throw notFound();
-      return send(reply, ctx.store.dir('thumbs'), file, PROTECTED_CACHE);
+      return serve(reply, `thumbs/${file}`, PROTECTED_CACHE);
     },
   );
 
@@ -68,11 +84,14 @@ export const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const viewer = await mediaViewer(request, request.query, folder + parts.join('/'));
         const video = findVideoByStream(ctx.db, stream);
         if (!video || !videoVisibleTo(ctx.db, video, viewer)) throw notFound();
-        const absolute = ctx.store.streamPath(stream, ...parts);
         if (!file.endsWith('.m3u8')) {
-          return send(reply, path.dirname(absolute), file, `${PROTECTED_CACHE}, immutable`);
+          return serve(
+            reply,
+            ['streams', stream, ...parts].join('/'),
+            `${PROTECTED_CACHE}, immutable`,
+          );
         }
-        const text = await fsp.readFile(absolute, 'utf8').catch(() => null);
+        const text = await ctx.store.readPlaylist(stream, parts);
         if (text === null) throw notFound();
         const here = rendition === undefined ? folder : `${folder}${rendition}/`;
         const signed = rewritePlaylist(text, (uri) => {
@@ -94,7 +113,7 @@ export const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const { file } = request.params;
       if (!isStoredName(file)) throw notFound();
-      return send(reply, ctx.store.dir('avatars'), file, 'public, max-age=86400');
+      return serve(reply, `avatars/${file}`, 'public, max-age=86400');
     },
   );
 

@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
   CommentList,
@@ -33,7 +32,7 @@ import {
 import { ApiError, forbidden, notFound, validation } from '../errors.js';
 import { newId } from '../ids.js';
 import { moscowDay, nextMidnightMs } from '../game/moscow.js';
-import { newFileName, readHead, videoExtension } from '../media/storage.js';
+import { newFileName, videoExtension } from '../media/storage.js';
 import { requireUser } from '../api/auth-hook.js';
 import { formBodyLimit, isForm, receiveUpload } from '../api/upload.js';
 import { checkText } from '../api/checks.js';
@@ -87,10 +86,11 @@ export const videoRoutes: FastifyPluginAsyncTypebox = async (app) => {
     uploadableDraw(userId, begun);
     if (!isForm(request)) throw validation('file', 'Ожидается форма с файлом видео');
 
-    const tmp = ctx.store.incomingPath();
-    let finalPath: string | null = null;
+    // Named by its first bytes; streamed into the store as it arrives.
+    const incoming = ctx.store.receive((head) => newFileName(videoExtension(head)));
+    let kept = false;
     try {
-      const upload = await receiveUpload(request, tmp, {
+      const upload = await receiveUpload(request, incoming.dest, {
         maxFileBytes: VIDEO_MAX_BYTES,
         tooLarge: videoTooLarge,
       });
@@ -99,9 +99,7 @@ export const videoRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const size = upload.fileBytes;
       if (size === 0) throw validation('file', 'Файл видео пустой');
 
-      const name = newFileName(videoExtension(await readHead(tmp, 16)));
-      finalPath = ctx.store.path('videos', name);
-      fs.renameSync(tmp, finalPath);
+      const name = await incoming.finish();
 
       const claimed = Number(fields.duration_sec);
       const id = newId();
@@ -127,14 +125,13 @@ export const videoRoutes: FastifyPluginAsyncTypebox = async (app) => {
           logUpload(ctx.db, userId, moscowDay(begun), now);
         })
         .immediate();
-      finalPath = null;
+      kept = true;
       ctx.processor.schedule(id);
       const view = getVideoView(ctx.db, id, userId)!;
       return reply.status(201).send(videoRecord(ctx.db, view, userId, ctx.signer));
     } finally {
-      fs.rmSync(tmp, { force: true });
       // The file of a refused upload is not kept.
-      if (finalPath) fs.rmSync(finalPath, { force: true });
+      if (!kept) await incoming.discard();
     }
   });
 

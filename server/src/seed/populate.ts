@@ -409,6 +409,7 @@ export async function populate(db: Db, store: MediaStore, o: PopulateOptions): P
   } finally {
     db.pragma(`cache_size = ${cacheSize}`);
   }
+  await store.settle();
   analyze(db);
   return { players: players.length, ...counted, ms: Date.now() - started };
 }

@@ -215,6 +215,8 @@ export async function seedDemo(db: Db, store: MediaStore, options: SeedOptions):
     })();
     created.push(p.login);
   });
+  // With the media in a bucket, what was placed in the folder goes there now.
+  await store.settle();
 
   if (created.length === 0) return created;
 
