@@ -340,9 +340,11 @@ for (const slug of Object.keys(AREAS)) {
 report.push(
   `logo.jpg ${Math.round((await render(logoSvg(), path.join(publicDir, 'branding', 'logo.jpg'), 82)) / 1024)} KB`,
 );
-// Home-screen icons: the logo as PNG in the sizes installers ask for; 180 is the one iOS puts on its home
-// screen, the maskable one fills the shape each Android launcher cuts.
+// The page icon and the home-screen icons: the logo as PNG in the sizes browsers and installers ask
+// for; 180 is the one iOS puts on its home screen, the maskable one fills the shape each Android
+// launcher cuts.
 const icons = [
+  { file: 'icon-32.png', size: 32 },
   { file: 'icon-192.png', size: 192 },
   { file: 'icon-512.png', size: 512 },
   { file: 'apple-touch-icon.png', size: 180 },

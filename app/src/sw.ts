@@ -1,10 +1,5 @@
 /// <reference lib="webworker" />
-import {
-  cleanupOutdatedCaches,
-  createHandlerBoundToURL,
-  precacheAndRoute,
-} from 'workbox-precaching';
-import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { serveShell } from './worker/shell-cache';
 import { isTakeOverMessage } from './core/app-update-message';
 
 declare const self: ServiceWorkerGlobalScope & {
@@ -16,17 +11,8 @@ self.addEventListener('message', (event) => {
   if (isTakeOverMessage(event.data)) event.waitUntil(self.skipWaiting());
 });
 
-// The built app shell: every hashed asset of this build, listed by the build itself. A new build's
-// worker replaces the old files once it takes over.
-const shell = self.__WB_MANIFEST;
-precacheAndRoute(shell);
-cleanupOutdatedCaches();
-// Every route of the app is the same page; the API and the media are never answered from the cache.
-if (shell.some((entry) => (typeof entry === 'string' ? entry : entry.url) === 'index.html')) {
-  registerRoute(
-    new NavigationRoute(createHandlerBoundToURL('/index.html'), { denylist: [/^\/api(\/|$)/] }),
-  );
-}
+// The app shell, listed by the build; the rest of the built files are kept as they are first used.
+serveShell(self, self.__WB_MANIFEST);
 
 self.addEventListener('install', () => {
   // The first worker takes the open pages at once. A newer build waits until the pages of the old one
