@@ -5,17 +5,16 @@ import { VitePWA } from 'vite-plugin-pwa';
 import pkg from './package.json' with { type: 'json' };
 import { cspStyles } from './build/csp-styles';
 import { precompress } from './build/precompress';
-import { preloadFonts } from './build/preload-fonts';
 import { preloadFirstScreen } from './build/preload-first-screen';
 
+const firstScreens = preloadFirstScreen();
 const apiTarget = process.env.ZANBEL_API_TARGET ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
   plugins: [
     cspStyles(),
     react(),
-    preloadFonts(),
-    preloadFirstScreen(),
+    firstScreens.plugin,
     // The service worker is our own (src/sw.ts): the build only compiles it and hands it the list of
     // files to precache. The app registers it itself and keeps its own web manifest.
     VitePWA({
@@ -28,13 +27,10 @@ export default defineConfig({
       devOptions: { enabled: false },
       injectManifest: {
         rollupFormat: 'iife',
-        // The app shell: code, styles, the page, icons and card pictures, and the font files of the
-        // scripts the app writes in (the font packages also carry Greek, Vietnamese, …).
-        globPatterns: [
-          '**/*.{js,css,html,webmanifest}',
-          'assets/**/*.{png,jpg}',
-          'assets/*-{cyrillic,cyrillic-ext,latin,latin-ext}-*.woff2',
-        ],
+        // The app shell only: the page, the entry and the first screens with their styles, logo and
+        // fonts. Everything else is kept by the worker as it is first used.
+        globPatterns: ['**/*.{js,css,html,webmanifest,woff2}', 'assets/branding/logo.jpg'],
+        manifestTransforms: [firstScreens.keep],
       },
     }),
     // Last: compresses what every plugin before it wrote, the service worker included.
@@ -48,7 +44,12 @@ export default defineConfig({
   },
   // The manifest tells the server which files carry a content hash and may be cached for good.
   // Every browser the app runs in preloads modules itself: no polyfill in the first load.
-  build: { target: 'es2022', sourcemap: false, manifest: true, modulePreload: { polyfill: false } },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    manifest: true,
+    modulePreload: { polyfill: false },
+  },
   test: {
     environment: 'happy-dom',
     // Component tests talk to a real test server on another port, which sends no CORS headers.

@@ -12,13 +12,23 @@ import { ROOT, startServer } from './lib/server.ts';
 import type { Row, Section } from './lib/types.ts';
 import { api } from './sections/api.ts';
 import { firstLoad } from './sections/first-load.ts';
+import { firstVisit } from './sections/first-visit.ts';
 import { paint } from './sections/paint.ts';
 import { playback } from './sections/playback.ts';
 import { ratingScroll } from './sections/rating-scroll.ts';
 import { swipe } from './sections/swipe.ts';
 import { upload } from './sections/upload.ts';
 
-const SECTIONS: Section[] = [firstLoad, paint, api, upload, swipe, ratingScroll, playback];
+const SECTIONS: Section[] = [
+  firstLoad,
+  paint,
+  firstVisit,
+  api,
+  upload,
+  swipe,
+  ratingScroll,
+  playback,
+];
 
 const args = process.argv.slice(2);
 const only = args.includes('--only') ? (args[args.indexOf('--only') + 1] ?? '').split(',') : null;

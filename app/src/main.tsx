@@ -1,21 +1,36 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './core/theme.css';
+import { createAppUpdate } from './core/app-update';
 import { trackInputModality } from './core/input-modality';
 import { applyZanbelTheme } from './core/theme';
 import { createWebPlatform } from './platform';
 import { createAppContainer, initialLocation } from './create-container';
 import { ZanbelApp } from './zanbel-app';
+import { tabPaths } from './routes';
 
 applyZanbelTheme();
+const appUpdate = createAppUpdate();
 trackInputModality();
 const container = createAppContainer({ platform: createWebPlatform() });
-// The built app's service worker keeps the app shell offline. It registers a moment after the page has
-// loaded, so neither it nor the shell it precaches competes with the first screen for the network. Media
-// need no worker: their addresses are signed.
+// The built app's service worker keeps the app shell offline. It registers once the page has loaded and
+// its network has been quiet for a moment (a playing video's first segments included), so neither it
+// nor the shell it precaches competes with the first screen. Media need no worker: their addresses are
+// signed. A new build's worker is offered by the update notice.
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-  void afterLoad(1000).then(() =>
-    navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(() => undefined),
+  void afterLoad(1000)
+    .then(() => networkQuiet(1500, 15_000))
+    .then(() =>
+      navigator.serviceWorker
+        .register('/sw.js', { scope: '/' })
+        .then((registration) => appUpdate.watch(navigator.serviceWorker, registration))
+        .catch(() => undefined),
+    );
+}
+// A page opened on a tab asks for that tab's first answers now, beside the screen's code.
+if (tabPaths.includes(window.location.pathname)) {
+  void import('./first-screen-data').then(({ prefetchFirstScreen }) =>
+    prefetchFirstScreen(container, window.location.pathname),
   );
 }
 void container.navigator.start(initialLocation(window.location));
@@ -24,7 +39,7 @@ const root = document.getElementById('root');
 if (!root) throw new Error('no #root element');
 createRoot(root).render(
   <StrictMode>
-    <ZanbelApp container={container} withDev={import.meta.env.DEV} />
+    <ZanbelApp container={container} withDev={import.meta.env.DEV} appUpdate={appUpdate} />
   </StrictMode>,
 );
 
@@ -33,5 +48,25 @@ function afterLoad(ms: number): Promise<void> {
     const later = () => window.setTimeout(resolve, ms);
     if (document.readyState === 'complete') later();
     else window.addEventListener('load', later, { once: true });
+  });
+}
+
+/** Settles once no resource has finished loading for `quietMs` (or after `maxMs` whatever happens). */
+function networkQuiet(quietMs: number, maxMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    const started = performance.now();
+    let seen = performance.getEntriesByType('resource').length;
+    let since = started;
+    const check = () => {
+      const now = performance.now();
+      const count = performance.getEntriesByType('resource').length;
+      if (count !== seen) {
+        seen = count;
+        since = now;
+      }
+      if (now - since >= quietMs || now - started >= maxMs) resolve();
+      else window.setTimeout(check, 250);
+    };
+    check();
   });
 }

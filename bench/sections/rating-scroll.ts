@@ -130,7 +130,11 @@ export const ratingScroll: Section = {
       const cdp = await context.newCDPSession(page);
       app.push(await scrollThrough(page, cdp, '[data-rating-list]'));
 
-      await page.setContent(plainPage(rows));
+      // A page of its own: the app's page runs under a policy that refuses inline styles.
+      await page.route('**/__plain', (route) =>
+        route.fulfill({ contentType: 'text/html', body: plainPage(rows) }),
+      );
+      await page.goto('/__plain');
       await page.waitForTimeout(300);
       plain.push(await scrollThrough(page, cdp, '#plain'));
       await context.close();

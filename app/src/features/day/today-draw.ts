@@ -12,6 +12,7 @@ import {
   todayDrawQueryOptions,
   type TodayDraw,
 } from '../../core/api/draws-api';
+import { readAgainOnMount } from '../../core/api/early-reads';
 import { queryKeys } from '../../core/api/query-keys';
 import { useContainer } from '../../core/container';
 import { useUploadState } from '../report';
@@ -34,6 +35,8 @@ export function todayDrawWatchOptions(api: ApiClient, controllerReads: boolean) 
         : false,
     // A report is processed while the app is in the background too.
     refetchIntervalInBackground: true,
+    // Read on every visit, but the page opened on the day has just asked for it (first-screen-data.ts).
+    refetchOnMount: readAgainOnMount,
   });
 }
 
