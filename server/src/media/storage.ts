@@ -210,12 +210,14 @@ export class MediaStore {
     // An ffmpeg pass outlives a server killed under it; it is ended before its folder goes.
     for (const name of names.filter((n) => n.endsWith('.work.pid'))) {
       if (await leftBefore(path.join(incoming, name), before)) {
-        endLeftoverPass(path.join(incoming, name), path.join(incoming, name.slice(0, -4)));
+        await endLeftoverPass(path.join(incoming, name), path.join(incoming, name.slice(0, -4)));
       }
     }
     for (const name of names) {
       const file = path.join(incoming, name);
-      if (await leftBefore(file, before)) await fsp.rm(file, { recursive: true, force: true });
+      if (await leftBefore(file, before)) {
+        await fsp.rm(file, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
+      }
     }
   }
 
@@ -254,16 +256,31 @@ export class MediaStore {
  * Ends the process a pid file names, only when it is still the pass that wrote into that folder (its
  * command line names it); where processes cannot be read that way, nothing is ended.
  */
-function endLeftoverPass(pidFile: string, workDir: string): void {
+async function endLeftoverPass(pidFile: string, workDir: string): Promise<void> {
+  let pid: number;
   try {
-    const pid = Number(fs.readFileSync(pidFile, 'utf8').trim());
+    pid = Number(fs.readFileSync(pidFile, 'utf8').trim());
     if (!Number.isInteger(pid) || pid <= 1) return;
     const cmdline = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8');
-    if (cmdline.split('\0').some((arg) => arg.startsWith(workDir + path.sep))) {
-      process.kill(pid, 'SIGKILL');
-    }
+    if (!cmdline.split('\0').some((arg) => arg.startsWith(workDir + path.sep))) return;
+    process.kill(pid, 'SIGKILL');
   } catch {
     // Gone already, or not ours to read.
+    return;
+  }
+  // A killed pass may still be writing its last segment: its folder is removed once it has gone.
+  for (let waited = 0; waited < 2000 && isRunning(pid); waited += 20) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/** Whether a process is still there and not only a zombie waiting to be reaped. */
+function isRunning(pid: number): boolean {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) !== 'Z';
+  } catch {
+    return false;
   }
 }
 
