@@ -8,6 +8,7 @@ import { precompress } from './build/precompress';
 import { preloadFirstScreen } from './build/preload-first-screen';
 import { checkFirstScreenChunks, firstScreenChunk } from './build/first-screen-chunks';
 import { deepIconImports } from './build/deep-icon-imports';
+import { lightReact } from './build/light-react';
 
 const firstScreens = preloadFirstScreen();
 const apiTarget = process.env.ZANBEL_API_TARGET ?? 'http://127.0.0.1:8080';
@@ -16,6 +17,7 @@ export default defineConfig({
   plugins: [
     cspStyles(),
     deepIconImports('src/core/icons.ts'),
+    lightReact(),
     react(),
     checkFirstScreenChunks(),
     firstScreens.plugin,
