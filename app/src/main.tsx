@@ -2,11 +2,13 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './core/theme.css';
 import { trackInputModality } from './core/input-modality';
+import { afterLoad, networkQuiet } from './core/page-quiet';
 import { applyZanbelTheme } from './core/theme';
 import { createWebPlatform } from './platform';
 import { createAppContainer, initialLocation } from './create-container';
 import { ZanbelApp } from './zanbel-app';
 import { tabPaths } from './routes';
+import { prefetchFirstScreen } from './first-screen-data';
 
 applyZanbelTheme();
 trackInputModality();
@@ -21,10 +23,9 @@ if (import.meta.env.PROD && 'serviceWorker' in navigator) {
     .then(() => navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(() => undefined));
 }
 // A page opened on a tab asks for that tab's first answers now, beside the screen's code.
+// Part of the entry: fetched as a chunk of its own, on a slow link it came after the tab's code.
 if (tabPaths.includes(window.location.pathname)) {
-  void import('./first-screen-data').then(({ prefetchFirstScreen }) =>
-    prefetchFirstScreen(container, window.location.pathname),
-  );
+  void prefetchFirstScreen(container, window.location.pathname);
 }
 void container.navigator.start(initialLocation(window.location));
 
@@ -35,31 +36,3 @@ createRoot(root).render(
     <ZanbelApp container={container} withDev={import.meta.env.DEV} />
   </StrictMode>,
 );
-
-function afterLoad(ms: number): Promise<void> {
-  return new Promise((resolve) => {
-    const later = () => window.setTimeout(resolve, ms);
-    if (document.readyState === 'complete') later();
-    else window.addEventListener('load', later, { once: true });
-  });
-}
-
-/** Settles once no resource has finished loading for `quietMs` (or after `maxMs` whatever happens). */
-function networkQuiet(quietMs: number, maxMs: number): Promise<void> {
-  return new Promise((resolve) => {
-    const started = performance.now();
-    let seen = performance.getEntriesByType('resource').length;
-    let since = started;
-    const check = () => {
-      const now = performance.now();
-      const count = performance.getEntriesByType('resource').length;
-      if (count !== seen) {
-        seen = count;
-        since = now;
-      }
-      if (now - since >= quietMs || now - started >= maxMs) resolve();
-      else window.setTimeout(check, 250);
-    };
-    check();
-  });
-}
