@@ -279,8 +279,10 @@ function cardSvg(slug, n) {
   </svg>`;
 }
 
-// The mark: a fan of three cards on ink, the middle one bearing a drawn «З».
-function logoSvg() {
+// The mark: a fan of three cards on ink, the middle one bearing a drawn «З». Maskable: the same mark drawn
+// smaller inside the safe zone (the middle circle of 80 % that every launcher's mask keeps), the ink
+// background running to the edges.
+function logoSvg({ maskable = false } = {}) {
   const card = (angle, fill) =>
     `<g transform="rotate(${angle} 256 400)"><rect x="176" y="112" width="160" height="254" rx="18" fill="${fill}" stroke="${INK}" stroke-width="8"/></g>`;
   return `<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512" viewBox="0 0 512 512">
@@ -297,6 +299,7 @@ function logoSvg() {
     </defs>
     <g filter="url(#grain)">
       <rect width="512" height="512" fill="url(#bg)"/>
+      <g transform="${maskable ? 'translate(256 256) scale(0.74) translate(-256 -272)' : ''}">
       <circle cx="256" cy="250" r="200" fill="none" stroke="${AMBER}" stroke-width="4" stroke-dasharray="2 12" stroke-linecap="round"/>
       ${card(-22, AMBER)}
       ${card(22, GOLD)}
@@ -311,6 +314,7 @@ function logoSvg() {
       <path d="M112 420 h288" stroke="${AMBER}" stroke-width="3"/>
       <path d="M150 446 h212" stroke="${AMBER}" stroke-width="2" stroke-opacity="0.6"/>
       ${[0, 1, 2, 3, 4].map((i) => `<circle cx="${216 + i * 20}" cy="433" r="4" fill="${GOLD}"/>`).join('')}
+      </g>
     </g>
   </svg>`;
 }
@@ -336,14 +340,23 @@ for (const slug of Object.keys(AREAS)) {
 report.push(
   `logo.jpg ${Math.round((await render(logoSvg(), path.join(publicDir, 'branding', 'logo.jpg'), 82)) / 1024)} KB`,
 );
-// The page icon and the home-screen icons: the logo as PNG in the sizes browsers and installers ask for.
-for (const size of [32, 192, 512]) {
-  const png = await sharp(Buffer.from(logoSvg()))
+// The page icon and the home-screen icons: the logo as PNG in the sizes browsers and installers ask
+// for; 180 is the one iOS puts on its home screen, the maskable one fills the shape each Android
+// launcher cuts.
+const icons = [
+  { file: 'icon-32.png', size: 32 },
+  { file: 'icon-192.png', size: 192 },
+  { file: 'icon-512.png', size: 512 },
+  { file: 'apple-touch-icon.png', size: 180 },
+  { file: 'icon-maskable-512.png', size: 512, maskable: true },
+];
+for (const { file, size, maskable } of icons) {
+  const png = await sharp(Buffer.from(logoSvg({ maskable })))
     .flatten({ background: PAPER })
     .resize(size, size)
     .png({ compressionLevel: 9, palette: true })
     .toBuffer();
-  await writeFile(path.join(publicDir, 'branding', `icon-${size}.png`), png);
-  report.push(`icon-${size}.png ${Math.round(png.length / 1024)} KB`);
+  await writeFile(path.join(publicDir, 'branding', file), png);
+  report.push(`${file} ${Math.round(png.length / 1024)} KB`);
 }
 console.log(report.join('\n'));

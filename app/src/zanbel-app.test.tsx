@@ -61,6 +61,29 @@ describe('RouterView', () => {
     expect(hiddenLayerOf(day)).toBeNull();
   });
 
+  it('names the document by the page in front; a pushed page takes focus on its heading, back gives it back', async () => {
+    const { container, history } = await startApp('/day');
+    await findScreen('DayScreen');
+    await waitFor(() => expect(document.title).toBe('Карта дня — Занбел'));
+    const opener = screen.getByRole('button', { name: 'Люди' });
+    opener.focus();
+    await act(() => container.navigator.push('/settings'));
+    await waitFor(
+      () => expect(screen.getByRole('heading', { level: 1, name: 'Настройки' })).toHaveFocus(),
+      { timeout: 5000 },
+    );
+    expect(document.title).toBe('Настройки — Занбел');
+
+    await act(async () => {
+      history.back();
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    await waitFor(() => expect(opener).toHaveFocus());
+    expect(document.title).toBe('Карта дня — Занбел');
+    act(() => container.navigator.goBranch(3));
+    await waitFor(() => expect(document.title).toBe('Люди — Занбел'));
+  });
+
   it("has one main landmark in front: the tab shell's, or a pushed page's own, never one in another", async () => {
     const { container } = await startApp('/day');
     await findScreen('DayScreen');

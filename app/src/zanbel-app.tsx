@@ -4,9 +4,11 @@ import { ContainerProvider, type AppContainer } from './core/container';
 import { RouterView } from './core/router/router-view';
 import { lazyChunk } from './core/router/screen-chunk';
 import { appRoutes } from './routes';
+import { noAppUpdate, type AppUpdate } from './core/app-update';
 import type { MainShellProps } from './shell/main-shell';
 import { OverlayHost } from './widgets/overlay-host';
 import { ScreenFailure, ScreenLoading } from './widgets/screen-fallback';
+import { UpdateNotice } from './widgets/update-notice';
 
 // The tab shell and the not-found page load with the first page that needs them, not with the log-in.
 const shell = lazyChunk<MainShellProps>(() =>
@@ -20,13 +22,13 @@ const notFound = lazyChunk<{ location: string }>(() =>
 export function ZanbelApp({
   container,
   withDev = false,
+  appUpdate = noAppUpdate,
 }: {
   container: AppContainer;
   withDev?: boolean;
+  /** A new build waiting to take over, for the notice that offers it. */
+  appUpdate?: AppUpdate;
 }) {
-  useEffect(() => {
-    document.title = 'Занбел';
-  }, []);
   // The reward reaction also builds the upload controller, which picks up a report an earlier run left.
   // Only a signed-in player can have one, so the log-in page neither carries nor fetches either.
   useEffect(() => {
@@ -66,6 +68,7 @@ export function ZanbelApp({
             Failed={ScreenFailure}
             withDev={withDev}
           />
+          <UpdateNotice update={appUpdate} />
           <OverlayHost />
         </div>
       </QueryClientProvider>

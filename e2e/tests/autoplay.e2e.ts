@@ -54,7 +54,11 @@ test('a cold open of the feed plays the first report muted; the sound toggle unm
   const first = videoOf(page, 0);
   await expectPlaying(first);
   expect(await muted(first)).toBe(true);
-  await expect(page.locator('[data-feed-page="0"]').getByLabel('Пауза')).toHaveCount(0);
+  // Not held: no play mark, and the surface's button offers a pause.
+  await expect(page.locator('[data-feed-page="0"] [data-play-mark]')).toHaveCount(0);
+  await expect(page.locator('[data-feed-page="0"] [data-video-toggle]')).toHaveAccessibleName(
+    'Пауза',
+  );
 
   await page.getByRole('button', { name: 'Включить звук' }).click();
   await expect(page.getByRole('button', { name: 'Выключить звук' })).toBeVisible();

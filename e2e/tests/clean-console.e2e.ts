@@ -90,6 +90,6 @@ test('what the content security policy refuses is reported, so no test passes ov
     document.head.append(injected);
   });
   await expect.poll(() => policyViolations.join('\n')).toMatch(/script-src/);
-  expect(await page.title()).toBe('Занбел');
+  expect(await page.title()).toBe('Вход — Занбел');
   policyViolations.length = 0;
 });

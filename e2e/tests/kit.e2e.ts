@@ -8,7 +8,7 @@ const ring = (el: Locator) =>
   });
 
 test.describe('focus rings', () => {
-  test('a notice that opens by itself focuses its cross without a ring; the keyboard brings rings', async ({
+  test('a notice that opens by itself takes focus without a ring; the keyboard brings rings', async ({
     page,
     request,
   }) => {
@@ -16,17 +16,20 @@ test.describe('focus rings', () => {
     await page.route('**/api/rating**', (route) =>
       route.fulfill({ status: 503, json: { error: 'Сервер занят', code: 'server', details: {} } }),
     );
-    // A cold open: nothing tapped, nothing typed, and the notice takes focus by script.
+    // A cold open: nothing tapped, nothing typed, and the notice takes focus by script (on its title,
+    // which names it to a reader).
     await page.goto('/rating');
-    const cross = page.getByRole('dialog').getByRole('button', { name: 'Закрыть' });
-    await expect(cross).toBeFocused();
-    expect(await ring(cross)).toBe('none');
+    const notice = page.getByRole('dialog');
+    const title = notice.getByRole('heading', { level: 1 });
+    await expect(title).toBeFocused();
+    expect(await ring(title)).toBe('none');
 
     await page.keyboard.press('Tab');
     const next = page.locator(':focus');
     await expect(next).toHaveText('Повторить');
     expect(await ring(next)).toBe('solid 2px');
     await page.keyboard.press('Shift+Tab');
+    const cross = notice.getByRole('button', { name: 'Закрыть' });
     await expect(cross).toBeFocused();
     expect(await ring(cross)).toBe('solid 2px');
 

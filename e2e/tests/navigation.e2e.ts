@@ -110,4 +110,33 @@ test.describe('tab shell', () => {
     await expect(page.locator(screenOf('DayScreen'))).toBeVisible();
     await expect(page.locator(screenOf('FeedScreen'))).toHaveCount(1);
   });
+
+  test("back from any other tab comes to the day's card first, as on a phone", async ({
+    page,
+    request,
+  }) => {
+    const player = await registerPlayer(request);
+    await page.goto('/login');
+    await storeSession(page, player.access, player.refresh);
+    await page.goto('/day');
+    await expect(page.locator(screenOf('DayScreen'))).toBeVisible();
+    const atDay = await page.evaluate(() => history.length);
+    const nav = page.getByRole('navigation', { name: 'Разделы' });
+    for (const [tab, path] of [
+      ['Лента', '/feed'],
+      ['Дерево', '/tree'],
+      ['Люди', '/people'],
+      ['Лента', '/feed'],
+      ['Дерево', '/tree'],
+    ]) {
+      await nav.getByRole('button', { name: tab }).click();
+      await expect(page).toHaveURL(new RegExp(`${path}$`));
+    }
+    // One entry above the day's card, however many tabs were visited.
+    await expect.poll(() => page.evaluate(() => history.length)).toBe(atDay + 1);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/day$/);
+    await expect(page.locator(screenOf('DayScreen'))).toBeVisible();
+    await expect(page).toHaveTitle('Карта дня — Занбел');
+  });
 });

@@ -1,4 +1,5 @@
 import { expect, installGameClock, test, type APIRequestContext, type Page } from './fixtures';
+import { tabTo } from './keyboard';
 import { registerPlayer, storeSession } from './session';
 
 // Service workers stay blocked (the suite's default): videos play from their signed addresses alone.
@@ -74,6 +75,35 @@ async function api(request: APIRequestContext, access: string, path: string) {
 }
 
 test.describe('the feed', () => {
+  test('its video plays and pauses from the keyboard; the next report is told without moving focus', async ({
+    page,
+    request,
+  }) => {
+    await signedIn(page, request, 'keys');
+    await openFeed(page);
+    await tabTo(page, 'Пауза');
+    const first = page.locator('[data-feed-page="0"] [data-video-toggle]');
+    await expect(first).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(first).toHaveAccessibleName('Воспроизвести');
+    await expect
+      .poll(() => videoOf(page, 0).evaluate((v: HTMLVideoElement) => v.paused))
+      .toBe(true);
+    await page.keyboard.press('Space');
+    await expect(first).toHaveAccessibleName('Пауза');
+    await expectPlaying(page, 0);
+    await expect(videoOf(page, 0)).toHaveAccessibleName(/^Видео-отчёт, автор /);
+
+    await page.keyboard.press('ArrowDown');
+    await expect(pager(page)).toHaveAttribute('data-index', '1');
+    await expect(page.locator('[data-feed-announcer]')).toHaveText(
+      /^Отчёт 2 из \d+\. Видео-отчёт, автор /,
+    );
+    // Focus stays on the report's button, now the one of the page in front.
+    await expect(page.locator('[data-feed-page="1"] [data-video-toggle]')).toBeFocused();
+    await expectPlaying(page, 1);
+  });
+
   test('the first report plays; a swipe plays the next and rewinds the one left', async ({
     page,
     request,

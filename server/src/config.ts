@@ -46,6 +46,8 @@ export interface Settings {
   shutdownGraceMs: number;
   /** The game's clock in epoch milliseconds: the wall clock, or the test clock when one is set. */
   clock: () => number;
+  /** The built app to serve; null for the repository's own build. */
+  appDist: string | null;
 }
 
 // The demo players' password: a development setting printed at start, not a secret.
@@ -86,6 +88,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: trustProxy(env),
     shutdownGraceMs: intSetting(env, 'SHUTDOWN_GRACE_S', 25, 0) * 1000,
     clock: testClock(env) ?? Date.now,
+    appDist: env.APP_DIST?.trim() ? resolve(env.APP_DIST.trim()) : null,
   };
 }
 

@@ -20,6 +20,7 @@ const app = await buildServer({
   mediaSigningKey: settings.mediaSigningKey,
   ffmpegPath: settings.ffmpegPath ?? undefined,
   transcodeConcurrency: settings.transcodeConcurrency,
+  ...(settings.appDist === null ? {} : { appDist: settings.appDist }),
   logger: { level: settings.logLevel },
   trustProxy: settings.trustProxy,
   bucket: settings.bucket,

@@ -10,14 +10,17 @@ export function afterLoad(ms: number): Promise<void> {
   });
 }
 
-/** Settles once no resource has finished loading for `quietMs` (or after `maxMs` whatever happens). */
+/**
+ * Settles once no resource has finished loading for `quietMs` (or after `maxMs` whatever happens).
+ * Timed by the clock its checks are scheduled on, so a test's faked clock moves it too.
+ */
 export function networkQuiet(quietMs: number, maxMs: number): Promise<void> {
   return new Promise((resolve) => {
-    const started = performance.now();
+    const started = Date.now();
     let seen = performance.getEntriesByType('resource').length;
     let since = started;
     const check = () => {
-      const now = performance.now();
+      const now = Date.now();
       const count = performance.getEntriesByType('resource').length;
       if (count !== seen) {
         seen = count;

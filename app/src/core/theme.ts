@@ -39,6 +39,13 @@ export const tones = {
   videoBottom: '#0C0805',
   /** A liked report's heart. */
   liked: '#E5483B',
+  /**
+   * The accent's hue, darker, for small text: it reads at 4.5:1 on paper and on card, where the accent
+   * itself reaches only about 3.5:1. Fills, borders and icons keep the accent.
+   */
+  accentText: '#83520C',
+  /** The edge of a field or a switch, 3:1 on paper: the line colour is too faint to find a control by. */
+  controlEdge: '#8A7440',
 } as const;
 
 export type ToneName = keyof typeof tones;
@@ -58,6 +65,26 @@ export function color(value: ColorValue): string {
   if (value in palette) return `var(--${value})`;
   if (value in tones) return `var(--tone-${kebab(value)})`;
   return value;
+}
+
+/** The root size the theme's point sizes are written against: the browser's default text size. */
+const ROOT_PX = 16;
+
+/**
+ * A length in the theme's points as rem, so type follows the browser's text size and reads the same as
+ * before at the default size.
+ */
+export function rem(points: number): string {
+  return `${points / ROOT_PX}rem`;
+}
+
+/**
+ * Text below the large sizes (24 points, or 18.7 bold) in the accent takes its darker text shade; large
+ * accent text keeps the accent, which reads at 3:1.
+ */
+function textColor(value: ColorValue, size: number, weight: number): string {
+  const large = size >= 24 || (size >= 18.66 && weight >= 700);
+  return color(value === 'accent' && !large ? 'accentText' : value);
 }
 
 export interface SansOptions {
@@ -81,10 +108,10 @@ export const ZanbelText = {
   sans({ size = 14, weight = 400, color: c = 'ink', height }: SansOptions = {}): CSSProperties {
     return {
       fontFamily: 'var(--font-sans)',
-      fontSize: size,
+      fontSize: rem(size),
       fontWeight: weight,
       fontStyle: 'normal',
-      color: color(c),
+      color: textColor(c, size, weight),
       ...(height === undefined ? {} : { lineHeight: height }),
     };
   },
@@ -94,12 +121,12 @@ export const ZanbelText = {
   ): CSSProperties {
     return {
       fontFamily: 'var(--font-serif)',
-      fontSize: size,
+      fontSize: rem(size),
       fontWeight: weight,
       fontStyle: style,
-      color: color(c),
+      color: textColor(c, size, weight),
       ...(height === undefined ? {} : { lineHeight: height }),
-      ...(letterSpacing === undefined ? {} : { letterSpacing }),
+      ...(letterSpacing === undefined ? {} : { letterSpacing: rem(letterSpacing) }),
     };
   },
 };

@@ -55,26 +55,34 @@ describe('LabeledField', () => {
     expect(input).toHaveValue('ю'.repeat(64));
   });
 
-  it('hides a password until the eye is tapped; the eye is out of the tab order', async () => {
+  it('hides a password until the eye is pressed, by a tap or from the keyboard after Tab', async () => {
     renderKit(<Field obscure />);
     const input = screen.getByLabelText('Имя');
     expect(input).toHaveAttribute('type', 'password');
-    const eye = screen.getByRole('button', { name: 'Показать пароль' });
-    expect(eye).toHaveAttribute('tabindex', '-1');
-    await userEvent.click(eye);
+    await userEvent.click(screen.getByRole('button', { name: 'Показать пароль' }));
     expect(input).toHaveAttribute('type', 'text');
-    expect(screen.getByRole('button', { name: 'Скрыть пароль' })).toBeInTheDocument();
+    input.focus();
+    await userEvent.tab();
+    expect(screen.getByRole('button', { name: 'Скрыть пароль' })).toHaveFocus();
+    await userEvent.keyboard(' ');
+    expect(input).toHaveAttribute('type', 'password');
   });
 
   it.each([
-    { action: 'next' as const, then: 'the next field', focused: 'Пароль' },
+    { action: 'next' as const, then: 'the next field, past the eye', focused: 'Повтор' },
     { action: 'done' as const, then: 'nowhere, closing the keyboard', focused: null },
   ])('the $action key submits, then moves the focus to $then', async ({ action, focused }) => {
     const onSubmitted = vi.fn();
     renderKit(
       <>
-        <LabeledField label="Логин" value="vera" action={action} onSubmitted={onSubmitted} />
-        <LabeledField label="Пароль" value="" obscure action="done" />
+        <LabeledField
+          label="Логин"
+          value="vera"
+          obscure
+          action={action}
+          onSubmitted={onSubmitted}
+        />
+        <LabeledField label="Повтор" value="" obscure action="done" />
       </>,
     );
     await userEvent.click(screen.getByLabelText('Логин'));
@@ -88,6 +96,18 @@ describe('LabeledField', () => {
     const input = screen.getByLabelText('Имя');
     expect(input).toHaveAttribute('aria-invalid', 'true');
     expect(input).toHaveAccessibleDescription('Логин занят');
+  });
+
+  it('is invalid and described by a problem told above the form', () => {
+    renderKit(
+      <>
+        <p id="problem">Неверный логин или пароль</p>
+        <LabeledField label="Логин" value="" problem={{ id: 'problem' }} />
+      </>,
+    );
+    const input = screen.getByLabelText('Логин');
+    expect(input).toHaveAttribute('aria-invalid', 'true');
+    expect(input).toHaveAccessibleDescription('Неверный логин или пароль');
   });
 });
 

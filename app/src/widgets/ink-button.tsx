@@ -32,7 +32,7 @@ export function InkButton({
     <button
       type="button"
       className={enabled ? styles.button : `${styles.button} ${styles.disabled}`}
-      style={{ height, ...(width === undefined ? {} : { width }), ...style }}
+      style={{ minHeight: height, ...(width === undefined ? {} : { width }), ...style }}
       // Disabled buttons stay focusable so a screen reader can still read them.
       aria-disabled={!enabled || undefined}
       aria-busy={busy || undefined}

@@ -83,6 +83,11 @@ export interface LabeledFieldProps {
   autofillHints?: readonly string[];
   maxLength?: number | null;
   error?: string | null;
+  /**
+   * The field is part of a problem told elsewhere (a banner above the form, by its id): it is marked
+   * invalid and described by it, with no error line of its own.
+   */
+  problem?: { id: string } | null;
   enabled?: boolean;
   name?: string;
   autoFocus?: boolean;
@@ -101,6 +106,7 @@ export function LabeledField({
   autofillHints,
   maxLength = null,
   error = null,
+  problem = null,
   enabled = true,
   name,
   autoFocus,
@@ -115,12 +121,15 @@ export function LabeledField({
   // A hint the field cannot show whole goes under it, so no word of it is cut.
   const hintInside = useFitsInside(input, hint);
   const hintBelow = !hintInside && !hasError;
+  // Its own error line, else the problem told above the form and the hint shown under it.
+  const describedBy = hasError
+    ? errorId
+    : [problem?.id, hintBelow ? hintId : undefined].filter(Boolean).join(' ') || undefined;
 
   const toggle = obscure ? (
     <button
       type="button"
       className={styles.toggle}
-      tabIndex={-1}
       aria-label={obscured ? 'Показать пароль' : 'Скрыть пароль'}
       aria-pressed={!obscured}
       onClick={() => setObscured((o) => !o)}
@@ -146,14 +155,16 @@ export function LabeledField({
         ref={input}
         id={id}
         name={name}
-        decoration={fieldDecoration(hintInside ? hint : '', icon, toggle, { error: hasError })}
+        decoration={fieldDecoration(hintInside ? hint : '', icon, toggle, {
+          error: hasError || problem !== null,
+        })}
         type={hidden ? 'password' : 'text'}
         inputMode="text"
         value={value}
         maxLength={maxLength ?? undefined}
         readOnly={!enabled}
         aria-disabled={!enabled || undefined}
-        aria-describedby={hasError ? errorId : hintBelow ? hintId : undefined}
+        aria-describedby={describedBy}
         enterKeyHint={action}
         autoComplete={autofillHints && autofillHints.length > 0 ? autofillHints.join(' ') : 'off'}
         autoCapitalize={obscure ? 'none' : undefined}
@@ -197,9 +208,10 @@ export function LabeledField({
   );
 }
 
-const FOCUSABLE = 'input, select, textarea, button, a[href], [tabindex]';
+// The keyboard's next key goes on to the next field, past the buttons between (a password's eye).
+const FOCUSABLE = 'input, select, textarea';
 
-/** Focuses the control after this one in the tab order of the page in front, if there is one. */
+/** Focuses the field after this one on the page in front, if there is one. */
 function focusAfter(from: HTMLElement): void {
   const candidates = Array.from(document.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
     (el) =>

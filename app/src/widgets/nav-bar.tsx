@@ -41,7 +41,7 @@ export function ZanbelNavBar({ index, onTap }: ZanbelNavBarProps) {
             <Icon size={26} aria-hidden />
             <span
               className={styles.label}
-              style={{ ...ZanbelText.sans({ size: 13, weight: 500 }), color: 'inherit' }}
+              style={{ ...ZanbelText.sans({ size: 13, weight: 500 }), color: undefined }}
             >
               {item.label}
             </span>

@@ -2,7 +2,8 @@ import { useEffect, useRef } from 'react';
 import { ZanbelIcons, type LucideIcon } from '../core/theme-icons';
 import { ZanbelText } from '../core/theme';
 import { InkButton } from './ink-button';
-import { showFullScreenNotice } from './sheets';
+import { useFocusableWhenScrolling } from './scroll-focus';
+import { SheetTitle, showFullScreenNotice } from './sheets';
 import {
   errorStateContent,
   isServerFault,
@@ -103,6 +104,7 @@ export function NoticeScreen({
   onSecondary,
   onClose,
 }: NoticeScreenProps) {
+  const scroll = useFocusableWhenScrolling<HTMLDivElement>();
   return (
     <div className={styles.notice}>
       <div className={styles.noticeTop}>
@@ -110,14 +112,18 @@ export function NoticeScreen({
           <ZanbelIcons.close size={26} aria-hidden />
         </button>
       </div>
-      <div className={styles.noticeScroll}>
+      <div className={styles.noticeScroll} ref={scroll}>
         <div className={styles.noticeBlock}>
           <div className={shared.badge} style={{ width: 88, height: 88 }}>
             <Icon size={38} aria-hidden />
           </div>
-          <h2 className={shared.stateTitle} style={ZanbelText.serif(24, { weight: 700 })}>
+          <SheetTitle
+            level={1}
+            className={shared.stateTitle}
+            style={ZanbelText.serif(24, { weight: 700 })}
+          >
             {title}
-          </h2>
+          </SheetTitle>
           <p
             className={styles.noticeMessage}
             style={ZanbelText.sans({ size: 15, color: 'muted', height: 1.45 })}

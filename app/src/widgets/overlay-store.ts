@@ -24,6 +24,10 @@ export interface OverlayEntry {
   scrim: number | null;
   /** Rounding of a sheet's top corners in points; null for the kit's own. */
   cornerRadius: number | null;
+  /** The control that had focus when it opened; focus goes back to it when it closes. */
+  opener: HTMLElement | null;
+  /** Opened from the keyboard (not by a tap): its first field may take focus and bring up no keyboard. */
+  byKeyboard: boolean;
 }
 
 /** How an overlay may be closed by the player, and how dark the page under it gets. */
@@ -76,6 +80,20 @@ export const overlayStore = createStore<OverlayState>(() => ({
   waiting: [],
 }));
 
+// How the player last acted: a sheet opened by a tap does not put the caret in its field, which would
+// raise the on-screen keyboard over what the player came to see.
+let lastInputKeyboard = false;
+if (typeof document !== 'undefined') {
+  document.addEventListener('keydown', () => (lastInputKeyboard = true), true);
+  document.addEventListener('pointerdown', () => (lastInputKeyboard = false), true);
+}
+
+function focusedControl(): HTMLElement | null {
+  if (typeof document === 'undefined') return null;
+  const focused = document.activeElement;
+  return focused instanceof HTMLElement && focused !== document.body ? focused : null;
+}
+
 let nextId = 1;
 const settlers = new Map<
   number,
@@ -107,6 +125,8 @@ export function openOverlay<T>(
       canDismiss: options.canDismiss ?? null,
       scrim: options.scrim ?? null,
       cornerRadius: options.cornerRadius ?? null,
+      opener: focusedControl(),
+      byKeyboard: lastInputKeyboard,
     };
     overlayStore.setState((s) => ({ overlays: [...s.overlays, entry] }));
   });

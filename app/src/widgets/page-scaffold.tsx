@@ -31,7 +31,7 @@ export function PageScaffold({
     return (
       <div className={`${styles.page} ${styles.bare}`}>
         <ScreenHeader title={title} trailing={trailing} />
-        <div className={styles.body}>{children}</div>
+        <MainLandmark className={styles.body}>{children}</MainLandmark>
       </div>
     );
   }

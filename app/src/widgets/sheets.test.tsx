@@ -1,9 +1,10 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ZanbelIcons } from '../core/theme-icons';
 import {
   hideSnackbar,
+  SheetTitle,
   showActionSheet,
   showSnackbar,
   showZanbelSheet,
@@ -68,6 +69,101 @@ describe('ZanbelConfirmDialog.show', () => {
       await userEvent.tab();
       expect(screen.getByRole('dialog')).toContainElement(document.activeElement as HTMLElement);
     }
+  });
+});
+
+describe('focus in sheets and dialogs', () => {
+  // A page with the control that opens a sheet holding a title, a field and a button of its own.
+  function Page() {
+    return (
+      <button
+        type="button"
+        onClick={() =>
+          void showZanbelSheet((close) => (
+            <div>
+              <SheetTitle>Комментарии</SheetTitle>
+              <input aria-label="Текст" />
+              <button type="button" onClick={() => close()}>
+                Готово
+              </button>
+            </div>
+          ))
+        }
+      >
+        Открыть
+      </button>
+    );
+  }
+  const opener = () => screen.getByRole('button', { name: 'Открыть' });
+  const scrim = () => {
+    const found = document.querySelector('[data-overlay-host] [data-vaul-overlay]');
+    if (!found) throw new Error('no scrim');
+    return found;
+  };
+
+  it.each([
+    { way: 'Escape', closeIt: () => userEvent.keyboard('{Escape}') },
+    {
+      way: 'its own button',
+      closeIt: async () => fireEvent.click(screen.getByRole('button', { name: 'Готово' })),
+    },
+    {
+      way: 'a tap on the dimmed area',
+      closeIt: async () => {
+        fireEvent.pointerDown(scrim());
+        fireEvent.pointerUp(scrim());
+        fireEvent.click(scrim());
+      },
+    },
+  ])(
+    'opened from the keyboard: focus in its field, the page inert, back on the opener after $way',
+    async ({ closeIt }) => {
+      renderKit(<Page />);
+      const button = opener();
+      button.focus();
+      await userEvent.keyboard('{Enter}');
+      const sheet = await screen.findByRole('dialog', { name: 'Комментарии' });
+      await waitFor(() => expect(screen.getByRole('textbox', { name: 'Текст' })).toHaveFocus());
+      expect(button.closest('[inert]')).not.toBeNull();
+      for (let i = 0; i < 3; i += 1) {
+        await userEvent.tab();
+        expect(sheet).toContainElement(document.activeElement as HTMLElement);
+      }
+      await closeIt();
+      await waitFor(() => expect(button).toHaveFocus());
+      expect(button.closest('[inert]')).toBeNull();
+    },
+  );
+
+  it('opened by a tap: focus on its one heading, so no on-screen keyboard comes up', async () => {
+    renderKit(<Page />);
+    await userEvent.click(opener());
+    const sheet = await screen.findByRole('dialog', { name: 'Комментарии' });
+    await waitFor(() =>
+      expect(within(sheet).getByRole('heading', { name: 'Комментарии' })).toHaveFocus(),
+    );
+    expect(within(sheet).getAllByRole('heading')).toHaveLength(1);
+  });
+
+  it('goes back to the layer under it when the control that opened the top one is gone', async () => {
+    renderKit(<div />);
+    act(() => {
+      void showZanbelSheet(() => (
+        <button type="button" onClick={(e) => void ask(e.currentTarget)}>
+          Удалить
+        </button>
+      ));
+    });
+    const ask = async (button: HTMLElement) => {
+      const answer = ZanbelConfirmDialog.show('Да', 'Вопрос', 'Точно?');
+      button.remove();
+      return answer;
+    };
+    fireEvent.click(await screen.findByRole('button', { name: 'Удалить' }));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Отмена' })).toHaveFocus());
+    fireEvent.click(screen.getByRole('button', { name: 'Отмена' }));
+    const sheet = screen.getByRole('dialog', { name: 'Панель' });
+    await waitFor(() => expect(sheet).toContainElement(document.activeElement as HTMLElement));
   });
 });
 

@@ -2,10 +2,12 @@ import type { ReactNode } from 'react';
 import type { LucideIcon } from '../core/theme-icons';
 import { ZanbelText } from '../core/theme';
 import { openOverlay, type CloseOverlay, type OverlayOptions } from './overlay-store';
+import { SheetTitle } from './overlay-title';
 import styles from './sheets.module.css';
 
 export type { CloseOverlay } from './overlay-store';
 export { showSnackbar, hideSnackbar, clearSnackbars } from './overlay-store';
+export { SheetTitle } from './overlay-title';
 
 /**
  * Opens the app's bottom sheet; resolves with the value it was closed with, or undefined when it was
@@ -61,10 +63,9 @@ function ActionList({
 }) {
   return (
     <div className={styles.actions}>
-      {/* The sheet is named by this title already. */}
-      <h2 className={styles.actionsTitle} style={ZanbelText.serif(20, { weight: 700 })} aria-hidden>
+      <SheetTitle className={styles.actionsTitle} style={ZanbelText.serif(20, { weight: 700 })}>
         {title}
-      </h2>
+      </SheetTitle>
       <ul className={styles.actionList}>
         {actions.map((action) => {
           const Icon = action.icon;
@@ -119,9 +120,9 @@ function ConfirmBody({
 }) {
   return (
     <div className={styles.confirm}>
-      <h2 className={styles.confirmTitle} style={ZanbelText.serif(22, { weight: 700 })} aria-hidden>
+      <SheetTitle className={styles.confirmTitle} style={ZanbelText.serif(22, { weight: 700 })}>
         {title}
-      </h2>
+      </SheetTitle>
       <p
         className={styles.confirmMessage}
         style={ZanbelText.sans({ size: 15, color: 'muted', height: 1.4 })}

@@ -1,7 +1,10 @@
+import { useContext } from 'react';
 import { errorMessage, errorStatus, isNetworkError } from '../core/api/errors';
 import { ZanbelIcons, type LucideIcon } from '../core/theme-icons';
 import { ZanbelText } from '../core/theme';
 import { InkButton } from './ink-button';
+import { OverlayTitleContext } from './overlay-title';
+import { useFocusableWhenScrolling } from './scroll-focus';
 import styles from './state-message.module.css';
 
 // The centred message and the words of a failed load, apart from the rest of the notices: the page's own
@@ -31,16 +34,19 @@ export function StateMessage({
   sideInset = 30,
 }: StateMessageProps) {
   const hasAction = actionLabel !== null && actionLabel !== undefined;
+  // Inside a sheet the sheet's own title is its one heading; the message's title is plain text there.
+  const Title = useContext(OverlayTitleContext) ? 'p' : 'h2';
+  const scroll = useFocusableWhenScrolling<HTMLDivElement>();
   return (
     <div className={styles.state}>
-      <div className={styles.stateScroll}>
+      <div className={styles.stateScroll} ref={scroll}>
         <div className={styles.stateBlock}>
           <div className={styles.badge} style={{ width: 96, height: 96 }}>
             <Icon size={42} aria-hidden />
           </div>
-          <h2 className={styles.stateTitle} style={ZanbelText.serif(24, { weight: 700 })}>
+          <Title className={styles.stateTitle} style={ZanbelText.serif(24, { weight: 700 })}>
             {title}
-          </h2>
+          </Title>
           {message ? (
             <p
               className={styles.stateMessage}

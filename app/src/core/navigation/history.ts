@@ -16,6 +16,8 @@ export interface HistoryPort {
   push(record: HistoryRecord): void;
   replace(record: HistoryRecord): void;
   go(delta: number): void;
+  /** The state of the entry the browser is on. */
+  current(): unknown;
   /** Called with the entry's state when the user moves through the history (back/forward). */
   listen(onPop: (state: unknown) => void): () => void;
 }
@@ -41,6 +43,7 @@ export function browserHistory(win: Window = window): HistoryPort {
     push: (record) => win.history.pushState(record, '', record.location),
     replace: (record) => win.history.replaceState(record, '', record.location),
     go: (delta) => win.history.go(delta),
+    current: () => win.history.state as unknown,
     listen: (onPop) => {
       const handler = (event: PopStateEvent) => onPop(event.state);
       win.addEventListener('popstate', handler);
@@ -82,6 +85,9 @@ export function memoryHistory(): HistoryPort & {
     },
     back() {
       h.go(-1);
+    },
+    current() {
+      return h.entries[h.index];
     },
     listen(onPop: (state: unknown) => void) {
       listeners.add(onPop);

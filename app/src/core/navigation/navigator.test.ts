@@ -134,6 +134,71 @@ describe('AppNavigator', () => {
   });
 });
 
+describe('back between the tabs, as on a phone', () => {
+  const settle = async () => {
+    for (let i = 0; i < 5; i += 1) await flush();
+  };
+  const inHistory = (history: ReturnType<typeof memoryHistory>) =>
+    history.entries.slice(0, history.index + 1).map((e) => e.location);
+
+  it("back from any other tab comes to the day's card, and back from there leaves", async () => {
+    const { nav, history, locations } = setup();
+    await nav.start('/day');
+    for (const tab of [1, 2, 3, 1, 2]) {
+      nav.goBranch(tab);
+      await settle();
+    }
+    expect(inHistory(history)).toEqual(['/day', '/tree']);
+    history.back();
+    await settle();
+    expect(locations()).toEqual(['/day']);
+    expect(history.index).toBe(0); // the next back leaves the app
+    history.go(1);
+    await settle();
+    expect(locations()).toEqual(['/tree']);
+
+    // A page over a tab: back leaves the page, then the tab.
+    await nav.push('/profile');
+    expect(inHistory(history)).toEqual(['/day', '/tree', '/profile']);
+    history.back();
+    await settle();
+    expect(locations()).toEqual(['/tree']);
+    nav.goBranch(0);
+    await settle();
+    expect(locations()).toEqual(['/day']);
+    expect(inHistory(history)).toEqual(['/day']);
+  });
+
+  it.each([
+    [
+      'a go to a tab from a page',
+      async (nav: AppNavigator) => {
+        await nav.start('/rating');
+        await nav.go('/people');
+      },
+    ],
+    ['a start at a tab (a link)', (nav: AppNavigator) => nav.start('/people')],
+  ])('%s puts the day under the tab', async (_, reach) => {
+    const { nav, history, locations } = setup();
+    await reach(nav);
+    expect(inHistory(history)).toEqual(['/day', '/people']);
+    history.back();
+    await settle();
+    expect(locations()).toEqual(['/day']);
+  });
+
+  it("a reload on a tab's own entry keeps the one day's card under it", async () => {
+    const { nav, history } = setup();
+    await nav.start('/day');
+    nav.goBranch(1);
+    await settle();
+    nav.dispose();
+    const again = new AppNavigator({ history, tabs, redirect: async () => null });
+    await again.start('/feed');
+    expect(inHistory(history)).toEqual(['/day', '/feed']);
+  });
+});
+
 describe('leaveScreen', () => {
   it('pops when it can, else goes to the day', async () => {
     const { nav, locations } = setup();
@@ -242,7 +307,8 @@ describe('replace and a held page', () => {
     await nav.replace('/rank-up', { points: 10, rank_up: { code: 'student' } });
     expect(locations()).toEqual(['/feed', '/rank-up']);
     expect(nav.getState().stack[1]!.extra).toEqual({ points: 10, rank_up: { code: 'student' } });
-    expect(history.entries.map((e) => e.location)).toEqual(['/feed', '/rank-up']);
+    // Opened at a tab: the day's card lies under it.
+    expect(history.entries.map((e) => e.location)).toEqual(['/day', '/feed', '/rank-up']);
     history.back();
     await flush();
     expect(locations()).toEqual(['/feed']);

@@ -57,6 +57,11 @@ export class AppNavigator {
   /** Open sheets and dialogs, each with a history entry above the top page, oldest first. */
   private readonly guards: { onBack: () => void; pushed: boolean; hold?: true }[] = [];
   private stopListening: (() => void) | null = null;
+  /**
+   * The history holds, right above the tab shell's entry for the day's card, one entry for the other tab
+   * shown: back from any tab comes to the day's card first, as on a phone, and back from there leaves.
+   */
+  private tabEntry = false;
 
   constructor(options: { history: HistoryPort; redirect: RedirectFn; tabs: readonly string[] }) {
     this.history = options.history;
@@ -190,9 +195,14 @@ export class AppNavigator {
         : this.state.resetKeys;
     if (same && resetKeys === this.state.resetKeys) return;
     const entry: NavEntry = { ...shell, location: tab };
+    const above = this.state.stack.length - 1 - shellAt;
     const stack = [...this.state.stack.slice(0, shellAt), entry];
-    this.history.replace(this.record(entry, shellAt));
     this.setState({ ...this.state, stack, resetKeys, visited: this.markVisited(tab) });
+    void this.enqueue(async () => {
+      await this.closeGuarded();
+      await this.traverse(-above);
+      await this.showTab(entry, shellAt);
+    });
   }
 
   /** Index of the tab branch a location belongs to, or -1. */
@@ -254,6 +264,11 @@ export class AppNavigator {
 
     if (kind === 'push' && stack.length > 0 && !(branch >= 0 && shellAt >= 0)) {
       const entry: NavEntry = { key: newKey(), location, extra };
+      if (branch > 0) {
+        // A tab shell put on a page: its day's card lies under the tab, as everywhere else.
+        this.history.push(this.record({ ...entry, location: this.dayTab() }, stack.length));
+        this.tabEntry = true;
+      }
       this.history.push(this.record(entry, stack.length));
       this.setState({
         ...this.state,
@@ -272,7 +287,7 @@ export class AppNavigator {
         visited: this.markVisited(location),
       });
       await this.traverse(-(stack.length - 1 - shellAt));
-      this.history.replace(this.record(entry, shellAt));
+      await this.showTab(entry, shellAt);
       return;
     }
 
@@ -285,8 +300,48 @@ export class AppNavigator {
       visited: keepShell ? this.markVisited(location) : this.markVisited(location, true),
     });
     // Walk the history back to its first entry and relabel it, so back never returns to a dropped page.
-    await this.traverse(-(stack.length - 1));
-    this.history.replace(this.record(entry, 0));
+    const onTab = this.tabEntry && shellAt >= 0;
+    await this.traverse(-(stack.length - 1 + (onTab ? 1 : 0)));
+    this.tabEntry = false;
+    if (branch > 0 && stack.length === 0 && this.reopenedOnTab(entry)) {
+      // Opened again (a reload) on a tab's own entry: the day's card is still under it.
+      this.history.replace(this.record(entry, 0));
+      this.tabEntry = true;
+    } else if (branch > 0) {
+      this.history.replace(this.record({ ...entry, location: this.dayTab() }, 0));
+      this.history.push(this.record(entry, 0));
+      this.tabEntry = true;
+    } else {
+      this.history.replace(this.record(entry, 0));
+    }
+  }
+
+  private dayTab(): string {
+    return this.state.tabs[0] ?? '/';
+  }
+
+  /**
+   * With the history on the tab shell's top entry: shows the tab there. The day's card is the shell's own
+   * entry; another tab has one entry above it, replaced as the player moves between tabs.
+   */
+  private async showTab(entry: NavEntry, shellAt: number): Promise<void> {
+    if (this.branchOf(entry.location) <= 0) {
+      if (this.tabEntry) await this.traverse(-1);
+      this.tabEntry = false;
+      this.history.replace(this.record(entry, shellAt));
+    } else if (this.tabEntry) {
+      this.history.replace(this.record(entry, shellAt));
+    } else {
+      this.history.replace(this.record({ ...entry, location: this.dayTab() }, shellAt));
+      this.history.push(this.record(entry, shellAt));
+      this.tabEntry = true;
+    }
+  }
+
+  /** The browser is on this app's own entry of the same tab, left there by an earlier run. */
+  private reopenedOnTab(entry: NavEntry): boolean {
+    const current = asRecord(this.history.current());
+    return current !== null && current.idx === 0 && current.location === entry.location;
   }
 
   /** Moves through the history and waits until the browser got there. */
@@ -339,6 +394,28 @@ export class AppNavigator {
     if (guard) {
       // The back gesture closes what is open over the page, and only that.
       guard.onBack();
+      return;
+    }
+    const shellAt = stack.findIndex((e) => this.branchOf(e.location) >= 0);
+    if (
+      shellAt >= 0 &&
+      record.idx === shellAt &&
+      record.key === stack[shellAt]!.key &&
+      this.branchOf(record.location) >= 0
+    ) {
+      // Onto the tab shell: back from a tab to the day's card, forward to the tab again, or back from a
+      // page pushed over the shell.
+      this.tabEntry = this.branchOf(record.location) > 0;
+      const entry: NavEntry = {
+        ...stack[shellAt]!,
+        location: record.location,
+        extra: record.extra,
+      };
+      this.setState({
+        ...this.state,
+        stack: [...stack.slice(0, shellAt), entry],
+        visited: this.markVisited(record.location),
+      });
       return;
     }
     if (record.idx < stack.length - 1) {

@@ -16,6 +16,8 @@ export interface RouteDef {
   args: (input: RouteInput) => Record<string, unknown>;
   /** Starts fetching the screen's code without rendering it. */
   preload?: () => void;
+  /** The page's name in the document title; the screen may name itself more closely. */
+  title: string;
   /** What the page shows while the screen's code loads: the screen's own loading look. */
   loading?: ComponentType;
 }
@@ -30,19 +32,21 @@ export interface RouteTable {
 }
 
 /**
- * A lazily loaded screen at a path; `args` turns the location into the screen's props. `loading` is
- * what the page shows until the screen's code is there, when the screen has a look of its own for
- * loading (a skeleton); the router's spinner otherwise.
+ * A lazily loaded screen at a path; `args` turns the location into the screen's props; `title` names
+ * the page in the document title. `loading` is what the page shows until the screen's code is there,
+ * when the screen has a look of its own for loading (a skeleton); the router's spinner otherwise.
  */
 export function route<P extends object>(
   path: string,
   load: () => Promise<{ default: ComponentType<P> }>,
   args: (input: RouteInput) => P,
+  title: string,
   options: { loading?: ComponentType } = {},
 ): RouteDef {
   const screen = lazyChunk(load);
   return {
     path,
+    title,
     preload: screen.preload,
     // The table erases each screen's own prop type; `args` is checked against it above.
     screen: screen as unknown as LazyChunk<Record<string, unknown>>,

@@ -1,15 +1,19 @@
 import {
   Suspense,
   createContext,
+  useCallback,
   useContext,
+  useEffect,
   useMemo,
+  useState,
   useSyncExternalStore,
   type ComponentType,
   type ReactNode,
 } from 'react';
 import { useNavigator } from '../container';
 import type { NavEntry, NavState } from '../navigation/navigator';
-import { PageContext, type PageInfo } from '../navigation/page-context';
+import { PageContext, documentTitle, type PageInfo } from '../navigation/page-context';
+import { usePageFocus } from './page-focus';
 import { matchLocation } from './match';
 import type { RouteDef, RouteInput, RouteTable, RouterFrames } from './route-def';
 import { ScreenBoundary } from './screen-boundary';
@@ -73,12 +77,13 @@ export function RouterView({
     [table, withDev, preloadShell],
   );
   const top = state.stack.length - 1;
+  const stackRef = usePageFocus(navigator);
   return (
     <RouterSetupContext.Provider value={setup}>
       <PreloadContext.Provider value={preload}>
-        <div className={styles.stack}>
+        <div className={styles.stack} ref={stackRef}>
           {state.stack.map((entry, i) => (
-            <Layer key={entry.key} active={i === top}>
+            <Layer key={entry.key} entryKey={entry.key} active={i === top}>
               <EntryView entry={entry} active={i === top} state={state} withDev={withDev} />
             </Layer>
           ))}
@@ -88,12 +93,21 @@ export function RouterView({
   );
 }
 
-function Layer({ active, children }: { active: boolean; children: ReactNode }) {
+function Layer({
+  entryKey,
+  active,
+  children,
+}: {
+  entryKey: string;
+  active: boolean;
+  children: ReactNode;
+}) {
   return (
     <div
       className={active ? styles.layer : `${styles.layer} ${styles.hidden}`}
       inert={!active}
       aria-hidden={!active}
+      data-page-key={entryKey}
     >
       {children}
     </div>
@@ -124,6 +138,7 @@ function EntryView({
         location={entry.location}
         input={{ params: {}, query: new URLSearchParams(), extra: undefined }}
         active={active}
+        title="Страница не найдена"
         standalone
       >
         <NotFound location={entry.location} />
@@ -135,6 +150,7 @@ function EntryView({
       location={entry.location}
       input={match.input}
       active={active}
+      title={match.route.title}
       standalone
       loading={match.route.loading}
     >
@@ -185,6 +201,7 @@ function ShellView({
                     location={route.path}
                     input={EMPTY_INPUT}
                     active={active && i === branch}
+                    title={route.title}
                     standalone={false}
                     loading={route.loading}
                   >
@@ -206,6 +223,7 @@ function Page({
   location,
   input,
   active,
+  title,
   standalone,
   loading,
   children,
@@ -213,6 +231,8 @@ function Page({
   location: string;
   input: RouteInput;
   active: boolean;
+  /** The route's name for the page. */
+  title: string;
   /** A page of its own rather than a tab of the shell. */
   standalone: boolean;
   /** The screen's own loading look, if it has one. */
@@ -221,6 +241,12 @@ function Page({
 }) {
   const { Loading, Failed } = useSetup();
   const PageLoading = loading ?? Loading;
+  const [ownTitle, setOwnTitle] = useState<string | null>(null);
+  const setTitle = useCallback((next: string | null) => setOwnTitle(next), []);
+  // The page in front names the document, so each screen is announced by its own title.
+  useEffect(() => {
+    if (active) document.title = documentTitle(ownTitle ?? title);
+  }, [active, ownTitle, title]);
   const info = useMemo<PageInfo>(
     () => ({
       location,
@@ -230,8 +256,9 @@ function Page({
       query: input.query,
       extra: input.extra,
       active,
+      setTitle,
     }),
-    [location, input, active],
+    [location, input, active, setTitle],
   );
   return (
     <PageContext.Provider value={info}>

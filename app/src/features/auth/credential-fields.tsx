@@ -6,6 +6,8 @@ export interface CredentialField {
   value: string;
   hint: string;
   error?: string | null;
+  /** A problem told above the form that is about this field (the log-in's banner, by its id). */
+  problem?: { id: string } | null;
   onChange: (value: string) => void;
 }
 
@@ -43,6 +45,7 @@ export function CredentialFields({
         action="next"
         autofillHints={['username']}
         error={login.error}
+        problem={login.problem}
         name="login"
       />
       <Gap />
@@ -57,6 +60,7 @@ export function CredentialFields({
         onSubmitted={repeat ? undefined : onSubmitted}
         autofillHints={[passwordHint]}
         error={password.error}
+        problem={password.problem}
         name="password"
       />
       {repeat ? (

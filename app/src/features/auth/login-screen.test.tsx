@@ -179,6 +179,50 @@ describe('LoginScreen: banners', () => {
     expect(screen.getByLabelText('Пароль')).toHaveValue('secret123');
   });
 
+  it.each<[string, Reply | null, string, string, boolean, boolean]>([
+    [
+      'wrong credentials mark both fields',
+      { status: 401, json: { error: 'Неверно', code: 'invalid_credentials' } },
+      'ann',
+      'secret123',
+      true,
+      true,
+    ],
+    ['an empty password marks the password', null, 'ann', '', false, true],
+    ['an empty login marks the login', null, '  ', 'secret123', true, false],
+    [
+      'a blocked account marks no field',
+      { status: 403, json: { error: 'Заблокирован', code: 'blocked' } },
+      'ann',
+      'secret123',
+      false,
+      false,
+    ],
+  ])('%s invalid, described by the banner', async (_, reply, login, password, first, second) => {
+    if (reply) answerLogin(reply);
+    renderLogin();
+    signInWith(login, password);
+    await waitFor(() => expect(banner()).not.toBeNull());
+    for (const [label, invalid] of [
+      ['Логин', first],
+      ['Пароль', second],
+    ] as const) {
+      const field = screen.getByLabelText(label);
+      if (invalid) {
+        expect(field).toHaveAttribute('aria-invalid', 'true');
+        // The banner's title and message, read one after the other.
+        const [title, message] = Array.from(
+          banner()!.querySelectorAll('span'),
+          (s) => s.textContent,
+        );
+        expect(field).toHaveAccessibleDescription(`${title} ${message}`);
+      } else {
+        expect(field).not.toHaveAttribute('aria-invalid');
+        expect(field).not.toHaveAccessibleDescription();
+      }
+    }
+  });
+
   it('a blocked account cannot try again from the button; typing clears the banner', async () => {
     answerLogin({ status: 403, json: { error: 'Заблокирован', code: 'blocked' } });
     renderLogin();

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import { errorCode, errorDetail, errorMessage, isNetworkError } from '../../core/api/errors';
 import { login } from '../../core/api/session-api';
 import { useContainer } from '../../core/container';
@@ -12,8 +12,11 @@ import { CredentialFields } from './credential-fields';
 import { lockSeconds, mmss } from './lock';
 import styles from './auth.module.css';
 
+const EMPTY_FIELDS = 'Введите логин и пароль';
+
 /** Signs a player in; every way it can fail is explained in a banner above the form. */
 export function LoginScreen({ expired }: { expired: boolean }) {
+  const bannerId = useId();
   const container = useContainer();
   const { api, navigator } = container;
   const [loginText, setLoginText] = useState('');
@@ -28,7 +31,7 @@ export function LoginScreen({ expired }: { expired: boolean }) {
     if (busyRef.current) return;
     const trimmed = loginText.trim();
     if (trimmed === '' || password === '') {
-      show('other', 'Введите логин и пароль');
+      show('other', EMPTY_FIELDS);
       return;
     }
     busyRef.current = true;
@@ -56,6 +59,11 @@ export function LoginScreen({ expired }: { expired: boolean }) {
   const locked = problem === 'locked';
   const disabled = locked || problem === 'blocked';
   const banner = bannerFor(problem, problemText, secondsLeft, expired);
+  // The fields a banner is about are marked invalid and described by it.
+  const empty = problem === 'other' && problemText === EMPTY_FIELDS;
+  const about = { id: bannerId };
+  const loginProblem = problem === 'creds' || (empty && loginText.trim() === '') ? about : null;
+  const passwordProblem = problem === 'creds' || (empty && password === '') ? about : null;
 
   return (
     <div className={styles.page} data-screen="LoginScreen">
@@ -88,7 +96,11 @@ export function LoginScreen({ expired }: { expired: boolean }) {
           </p>
         )}
         <div className={styles.flex} />
-        {banner ? <div style={{ marginBottom: 14 }}>{banner}</div> : null}
+        {banner ? (
+          <div id={bannerId} style={{ marginBottom: 14 }}>
+            {banner}
+          </div>
+        ) : null}
         <CredentialFields
           login={{
             value: loginText,
@@ -97,6 +109,7 @@ export function LoginScreen({ expired }: { expired: boolean }) {
               setLoginText(v);
               clearProblem();
             },
+            problem: loginProblem,
           }}
           password={{
             value: password,
@@ -105,6 +118,7 @@ export function LoginScreen({ expired }: { expired: boolean }) {
               setPassword(v);
               clearProblem();
             },
+            problem: passwordProblem,
           }}
           onSubmitted={() => void submit()}
         />

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { useArrowKeys, useSwipe, useWheelTurn } from './feed-gestures';
 import styles from './feed-pager.module.css';
 
@@ -24,18 +24,32 @@ export function FeedPager({ count, index, onIndex, keys, page }: FeedPagerProps)
   useLayoutEffect(() => {
     current.current = { index, count, onIndex };
   });
+  /** Focus was on the page that was left: it goes to the same place on the page in front. */
+  const refocus = useRef(false);
   const turn = (delta: number) => {
     const { index: i, count: n, onIndex: set } = current.current;
     const next = Math.min(n - 1, Math.max(0, i + delta));
     if (next === i) return;
     // A second turn before the page has been drawn goes on from this one.
     current.current = { index: next, count: n, onIndex: set };
+    const focused = document.activeElement;
+    refocus.current =
+      focused instanceof HTMLElement && !!box.current?.contains(focused) && focused !== box.current;
     set(next);
   };
   const atEdge = (dy: number) => {
     const { index: i, count: n } = current.current;
     return (dy > 0 && i === 0) || (dy < 0 && i === n - 1);
   };
+  useEffect(() => {
+    if (!refocus.current) return;
+    refocus.current = false;
+    const page = box.current?.querySelector(`[data-feed-page="${index}"]`);
+    const target =
+      page?.querySelector<HTMLElement>('[data-video-toggle]') ??
+      page?.querySelector<HTMLElement>('button');
+    target?.focus({ preventScroll: true });
+  }, [index]);
   useArrowKeys(keys, turn);
   const swipe = useSwipe(box, turn, atEdge);
   const onWheel = useWheelTurn(box, turn);

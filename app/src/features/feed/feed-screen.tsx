@@ -1,6 +1,6 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import type { Video } from '@zanbel/contract';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { isNetworkError } from '../../core/api/errors';
 import { queryKeys } from '../../core/api/query-keys';
 import type { Lenient } from '../../core/api/records';
@@ -10,7 +10,7 @@ import { ZanbelIcons } from '../../core/theme-icons';
 import { ErrorBox, ErrorState, StateMessage } from '../../widgets/notice';
 import { PullToRefresh } from '../../widgets/pull-to-refresh';
 import { QueryContent } from '../../widgets/query-content';
-import { VideoActions, VideoCaption, VideoSurface } from '../video';
+import { reportLabel, VideoActions, VideoCaption, VideoSurface } from '../video';
 import { FeedPager } from './feed-pager';
 import { feedQueryOptions } from './feed-provider';
 import styles from './feed-screen.module.css';
@@ -66,6 +66,7 @@ export function FeedScreen() {
                   };
                 }}
               />
+              <Announcer videos={videos} index={current} />
               {stale ? (
                 <div className={styles.stale}>
                   <ErrorBox
@@ -100,6 +101,30 @@ function OfflineState({ onRetry }: { onRetry: () => void }) {
           pinned
         />
       </div>
+    </div>
+  );
+}
+
+/**
+ * Tells a reader, politely and without moving focus, which report the feed has moved on to; the first
+ * page is not announced, the feed's own title says where the player is.
+ */
+function Announcer({ videos, index }: { videos: readonly Lenient<Video>[]; index: number }) {
+  const [told, setTold] = useState('');
+  const shown = useRef<string | undefined>(undefined);
+  const video = videos[index];
+  const id = video?.id;
+  useEffect(() => {
+    const before = shown.current;
+    shown.current = id;
+    if (before === undefined || before === id || !video) return;
+    setTold(
+      `Отчёт ${index + 1} из ${videos.length}. ${reportLabel(video.author?.display_name ?? '—', video.caption ?? '')}`,
+    );
+  }, [id, index, video, videos.length]);
+  return (
+    <div className="visually-hidden" aria-live="polite" aria-atomic="true" data-feed-announcer="">
+      {told}
     </div>
   );
 }
@@ -146,6 +171,7 @@ function FeedItem({
         thumbUrl={video.thumb_url}
         active={current}
         videoId={video.id === undefined ? undefined : String(video.id)}
+        label={reportLabel(author?.display_name ?? '—', video.caption ?? '')}
       />
       <div className={styles.shade} />
       <div className={styles.actions}>

@@ -50,6 +50,8 @@ export function MessageList({
       ref={list}
       className={styles.messages}
       role="log"
+      // The keys scroll the messages too.
+      tabIndex={0}
       aria-label="Сообщения"
       onScroll={(e) => {
         const el = e.currentTarget;

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { unblockMutationOptions } from '../../core/api/block-writes';
 import { text } from '../../core/api/records';
 import { useContainer } from '../../core/container';
-import { usePageActive } from '../../core/navigation/page-context';
+import { usePageActive, usePageTitle } from '../../core/navigation/page-context';
 import { ZanbelIcons } from '../../core/theme-icons';
 import { ZanbelText } from '../../core/theme';
 import { Avatar } from '../../widgets/avatar';
@@ -40,6 +40,7 @@ export function ChatScreen({ id, title }: { id: string; title: string | null }) 
   const [input, setInput] = useState('');
   const shown = useRef(true);
   const name = title !== null && title !== '' ? title : null;
+  usePageTitle(name);
   const heading = name ?? 'Чат';
   const rank = text(playerQuery.data, 'rank_name') ?? '';
 

@@ -1,3 +1,4 @@
+import { usePageTitle } from '../../core/navigation/page-context';
 import { useQuery } from '@tanstack/react-query';
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { errorMessage, isNetworkError } from '../../core/api/errors';
@@ -81,6 +82,7 @@ export function PlayerScreen({ id }: { id: string }) {
     );
   };
 
+  usePageTitle(record !== undefined ? name : null);
   return (
     <PageScaffold
       title={record !== undefined ? name : 'Игрок'}
@@ -191,16 +193,19 @@ function InfoTile({ value, label }: { value: string; label: string }) {
   const box = useRef<HTMLDivElement>(null);
   const line = useRef<HTMLSpanElement>(null);
   const [size, setSize] = useState(VALUE_SIZE);
+  // The size the value is drawn at now (the style holds it in rem, not in points).
+  const drawn = useRef(VALUE_SIZE);
   useLayoutEffect(() => {
     const outer = box.current;
     const inner = line.current;
     if (!outer || !inner) return;
     const fit = () => {
       // The width the value needs at its full size, from its width at the size it has now.
-      const current = Number.parseFloat(inner.style.fontSize) || VALUE_SIZE;
-      const need = (inner.scrollWidth * VALUE_SIZE) / current;
+      const need = (inner.scrollWidth * VALUE_SIZE) / drawn.current;
       const room = outer.clientWidth;
-      setSize(need > room && need > 0 && room > 0 ? (VALUE_SIZE * room) / need : VALUE_SIZE);
+      const next = need > room && need > 0 && room > 0 ? (VALUE_SIZE * room) / need : VALUE_SIZE;
+      drawn.current = next;
+      setSize(next);
     };
     fit();
     if (typeof ResizeObserver === 'undefined') return;

@@ -26,6 +26,7 @@ export async function renderScreen(server: TestServer, ui: ReactNode, { active =
     query: new URLSearchParams(),
     extra: undefined,
     active: isActive,
+    setTitle: () => undefined,
   });
   const wrap = (isActive: boolean) => (
     <KitProviders container={t.container}>

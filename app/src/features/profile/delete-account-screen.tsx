@@ -12,6 +12,7 @@ import { ProfileIcons } from './icons';
 import { leaveAccount } from './sign-out';
 import settingsStyles from './settings.module.css';
 import styles from './delete-account.module.css';
+import { MainLandmark } from '../../widgets/main-landmark';
 
 /** Deletes the account for good once its password is typed; the warning and the password are the confirmation. */
 export function DeleteAccountScreen() {
@@ -44,7 +45,7 @@ export function DeleteAccountScreen() {
   };
 
   return (
-    <div className={settingsStyles.plainPage} data-screen="DeleteAccountScreen">
+    <MainLandmark className={settingsStyles.plainPage} data-screen="DeleteAccountScreen">
       <ScreenHeader title="Удалить аккаунт" />
       <div className={styles.scroll}>
         <ErrorBox
@@ -96,7 +97,7 @@ export function DeleteAccountScreen() {
           <span style={ZanbelText.serif(18)}>Отмена</span>
         </button>
       </div>
-    </div>
+    </MainLandmark>
   );
 }
 

@@ -114,7 +114,9 @@ function Row({
     return (
       <div className={styles.row} onClick={onTap}>
         {content}
-        <span onClick={(e) => e.stopPropagation()}>{trailing}</span>
+        <span className={styles.trailing} onClick={(e) => e.stopPropagation()}>
+          {trailing}
+        </span>
       </div>
     );
   }

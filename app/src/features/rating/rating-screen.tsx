@@ -9,7 +9,7 @@ import { Avatar } from '../../widgets/avatar';
 import { StateMessage } from '../../widgets/notice';
 import { PageScaffold } from '../../widgets/page-scaffold';
 import { PillTab } from '../../widgets/pill-tab';
-import { showZanbelSheet } from '../../widgets/sheets';
+import { SheetTitle, showZanbelSheet } from '../../widgets/sheets';
 import { QueryContent } from '../../widgets/query-content';
 import { areaIcon, treeQueryOptions } from '../tree';
 import { ratingQueryOptions } from './api';
@@ -169,9 +169,9 @@ function AreaPicker({
 }) {
   return (
     <div className={styles.picker}>
-      <h2 className={styles.pickerTitle} style={ZanbelText.serif(22, { weight: 700 })}>
+      <SheetTitle className={styles.pickerTitle} style={ZanbelText.serif(22, { weight: 700 })}>
         Область
-      </h2>
+      </SheetTitle>
       <ul className={styles.pickerList}>
         {areas.map((area, i) => {
           const Icon = areaIcon(text(area, 'slug'));

@@ -1,6 +1,7 @@
 import { ZanbelText } from '../../core/theme';
 import { InkButton } from '../../widgets/ink-button';
 import { openOverlay } from '../../widgets/overlay-store';
+import { SheetTitle } from '../../widgets/sheets';
 import styles from './record-screen.module.css';
 
 export const MB = 1_048_576;
@@ -23,9 +24,9 @@ function MobileNetworkDialog({
 }) {
   return (
     <div className={styles.dialog}>
-      <h2 style={ZanbelText.serif(22, { weight: 700 })} aria-hidden>
+      <SheetTitle style={ZanbelText.serif(22, { weight: 700 })}>
         Отправить по мобильной сети?
-      </h2>
+      </SheetTitle>
       <p style={ZanbelText.sans({ size: 15, color: 'muted', height: 1.45 })}>
         Видео займёт около {Math.ceil(sizeMb)} МБ трафика. Можно дождаться Wi-Fi — отправка начнётся
         сама.

@@ -3,6 +3,7 @@ import { useContainer } from '../../core/container';
 import { PrefKeys } from '../../core/prefs/keys';
 import { ZanbelIcons } from '../../core/theme-icons';
 import { NoticeScreen } from '../../widgets/notice';
+import { MainLandmark } from '../../widgets/main-landmark';
 
 /** Asks whether the player wants to hear when a report is credited; only then asks the system. */
 export function NotificationPromptScreen() {
@@ -34,7 +35,7 @@ export function NotificationPromptScreen() {
   };
 
   return (
-    <div style={{ height: '100%' }} data-screen="NotificationPromptScreen">
+    <MainLandmark style={{ height: '100%' }} data-screen="NotificationPromptScreen">
       <NoticeScreen
         icon={ZanbelIcons.notifications}
         title="Сообщать, когда отчёт засчитан?"
@@ -45,7 +46,7 @@ export function NotificationPromptScreen() {
         onSecondary={() => void finish(false)}
         onClose={() => void finish(false)}
       />
-    </div>
+    </MainLandmark>
   );
 }
 

@@ -1,6 +1,6 @@
 import { ZanbelText } from '../../core/theme';
 import { InkButton } from '../../widgets/ink-button';
-import { showZanbelSheet } from '../../widgets/sheets';
+import { SheetTitle, showZanbelSheet } from '../../widgets/sheets';
 import styles from './record-settings-sheet.module.css';
 
 const TITLE = 'Как разрешить камеру и микрофон';
@@ -31,9 +31,9 @@ export function openSettingsSheet(steps: readonly string[], onDone: () => void):
 function SettingsSteps({ steps, onDone }: { steps: readonly string[]; onDone: () => void }) {
   return (
     <div className={styles.body}>
-      <h2 className={styles.title} style={ZanbelText.serif(22, { weight: 700 })}>
+      <SheetTitle className={styles.title} style={ZanbelText.serif(22, { weight: 700 })}>
         {TITLE}
-      </h2>
+      </SheetTitle>
       <p style={ZanbelText.sans({ size: 15, color: 'muted', height: 1.4 })}>
         Браузер запомнил, что Занбелу нельзя снимать. Снять запрет можно в его настройках:
       </p>

@@ -5,6 +5,7 @@ import { usePageActive } from '../../core/navigation/page-context';
 import { ZanbelIcons, type LucideIcon } from '../../core/theme-icons';
 import { ZanbelText } from '../../core/theme';
 import { InkButton } from '../../widgets/ink-button';
+import { useFocusableWhenScrolling } from '../../widgets/scroll-focus';
 import { ZanbelTopBar } from '../../widgets/top-bar';
 import { useUploadController } from './upload-holder';
 import styles from './reward-screens.module.css';
@@ -49,11 +50,12 @@ export function RewardFrame({
 }) {
   const { navigator } = useContainer();
   const active = usePageActive();
+  const scroll = useFocusableWhenScrolling<HTMLElement>();
   useEffect(() => (active ? navigator.holdBack() : undefined), [active, navigator]);
   return (
     <div className={styles.page} data-screen={name}>
       <ZanbelTopBar />
-      <MainLandmark className={styles.scroll}>
+      <MainLandmark className={styles.scroll} ref={scroll}>
         <div className={styles.content}>{children}</div>
       </MainLandmark>
       <div className={styles.bottom}>
@@ -111,12 +113,13 @@ export function RankDot({ name, state }: { name: string; state: DotState }) {
   );
 }
 
-export function ProgressBar({ value }: { value: number }) {
+export function ProgressBar({ value, label }: { value: number; label: string }) {
   const clamped = Math.min(1, Math.max(0, value));
   return (
     <div
       className={styles.bar}
       role="progressbar"
+      aria-label={label}
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.round(clamped * 100)}

@@ -85,7 +85,7 @@ export function RewardScreen({ reward }: { reward: JsonRecord }) {
       <div style={{ height: 14 }} />
       <Panel compact>
         <p style={ZanbelText.sans({ size: 15, height: 1.35 })}>{next.text}</p>
-        <ProgressBar value={next.progress} />
+        <ProgressBar value={next.progress} label={next.text} />
       </Panel>
     </RewardFrame>
   );

@@ -4,6 +4,7 @@ import { ZanbelIcons, type LucideIcon } from '../../core/theme-icons';
 import { ZanbelText } from '../../core/theme';
 import { useShown } from '../../core/use-shown';
 import { NoticeScreen } from '../../widgets/notice';
+import { useFocusableWhenScrolling } from '../../widgets/scroll-focus';
 import { Spinner } from '../../widgets/spinner';
 import { useUploadController, useUploadState } from './upload-holder';
 import { clampProgress, percentOf, type UploadPhase, type UploadState } from './upload-state';
@@ -177,6 +178,7 @@ function ProgressView({
   const wifi = state.phase === 'waitingNetwork' && state.waitingForWifi;
   const label = wifi ? 'Ждём Wi-Fi' : state.phase === 'waitingNetwork' ? 'Ждём сеть' : 'Загрузка';
   const progress = clampProgress(state.progress);
+  const scroll = useFocusableWhenScrolling<HTMLDivElement>();
   return (
     <div className={styles.progressView}>
       <div className={styles.top}>
@@ -184,7 +186,7 @@ function ProgressView({
           <ZanbelIcons.close size={26} aria-hidden />
         </button>
       </div>
-      <div className={styles.body}>
+      <div className={styles.body} ref={scroll}>
         <h1 style={ZanbelText.serif(28, { weight: 700 })}>Отправляем отчёт</h1>
         <div className={styles.tile} aria-hidden>
           <ZanbelIcons.play size={56} />

@@ -5,13 +5,14 @@ import { copyWithNotice } from '../../widgets/copy-text';
 import { InkButton } from '../../widgets/ink-button';
 import { ScaleToFit } from '../../widgets/scale-to-fit';
 import styles from './rewards.module.css';
+import { MainLandmark } from '../../widgets/main-landmark';
 
 /** A redeemed reward's coupon code, to show the partner or copy. */
 export function CouponScreen({ code }: { code: string }) {
   const { navigator, platform } = useContainer();
   const leave = () => navigator.leaveScreen();
   return (
-    <div className={styles.coupon} data-screen="CouponScreen">
+    <MainLandmark className={styles.coupon} data-screen="CouponScreen">
       <div className={styles.couponTop}>
         <button type="button" className={styles.close} aria-label="Закрыть" onClick={leave}>
           <X size={26} aria-hidden />
@@ -48,7 +49,7 @@ export function CouponScreen({ code }: { code: string }) {
       <div className={styles.couponBottom}>
         <InkButton label="Готово" height={60} onTap={leave} />
       </div>
-    </div>
+    </MainLandmark>
   );
 }
 

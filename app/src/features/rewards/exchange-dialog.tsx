@@ -6,7 +6,7 @@ import type { RedeemAnswer } from '@zanbel/contract';
 import type { Lenient } from '../../core/api/records';
 import { ZanbelText } from '../../core/theme';
 import { InkButton } from '../../widgets/ink-button';
-import type { CloseOverlay } from '../../widgets/sheets';
+import { SheetTitle, type CloseOverlay } from '../../widgets/sheets';
 import { useContainer } from '../../core/container';
 import { redeemMutationOptions } from './redeem';
 import type { RewardItem } from './reward-item';
@@ -59,11 +59,9 @@ export function ExchangeDialog({
 
   return (
     <div className={styles.dialog}>
-      {/* The overlay is named by this text already. */}
-      {/* The dialog is named by this text already. */}
-      <h2 style={ZanbelText.serif(22, { weight: 700 })} aria-hidden>
+      <SheetTitle style={ZanbelText.serif(22, { weight: 700 })}>
         {`Обменять ${item.price} ZT на «${item.title}»?`}
-      </h2>
+      </SheetTitle>
       <p style={ZanbelText.sans({ size: 15, height: 1.4 })}>
         {`После обмена на счёте останется ${balanceAfter} ZT. Рейтинг не изменится.`}
       </p>

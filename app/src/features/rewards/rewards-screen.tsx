@@ -10,7 +10,7 @@ import { ZanbelIcons } from '../../core/theme-icons';
 import { useMounted } from '../../core/use-mounted';
 import { InkButton } from '../../widgets/ink-button';
 import { PageScaffold } from '../../widgets/page-scaffold';
-import { showZanbelDialog, showZanbelSheet } from '../../widgets/sheets';
+import { SheetTitle, showZanbelDialog, showZanbelSheet } from '../../widgets/sheets';
 import { rewardsQueryOptions } from './api';
 import { ExchangeDialog, type ExchangeResult } from './exchange-dialog';
 import {
@@ -172,10 +172,9 @@ function Shortage({
   const share = Math.min(1, Math.max(0, balance / (item.price > 0 ? item.price : 1)));
   return (
     <div className={styles.shortage}>
-      {/* The sheet is named by this text already. */}
-      <h2 style={ZanbelText.serif(22, { weight: 700 })} aria-hidden>
+      <SheetTitle style={ZanbelText.serif(22, { weight: 700 })}>
         {`Не хватает ${item.price - balance} ZT`}
-      </h2>
+      </SheetTitle>
       <p style={ZanbelText.sans({ size: 15, color: 'muted', height: 1.4 })}>
         Выполняйте карты и держите серию, чтобы копить ZT.
       </p>

@@ -14,6 +14,7 @@ import { QueryContent } from '../../widgets/query-content';
 import {
   showActionSheet,
   showSnackbar,
+  SheetTitle,
   showZanbelSheet,
   type CloseOverlay,
 } from '../../widgets/sheets';
@@ -100,7 +101,7 @@ function CommentsBody({ videoId, close }: { videoId: string; close: CloseOverlay
   return (
     <div className={styles.body} data-comments-sheet="">
       <div className={styles.header}>
-        <h2 style={ZanbelText.serif(22, { weight: 700 })}>Комментарии</h2>
+        <SheetTitle style={ZanbelText.serif(22, { weight: 700 })}>Комментарии</SheetTitle>
         <span style={ZanbelText.sans({ size: 16, color: 'muted' })}>{count ?? 0}</span>
         <button type="button" className={styles.close} aria-label="Закрыть" onClick={() => close()}>
           <ZanbelIcons.close size={24} aria-hidden />

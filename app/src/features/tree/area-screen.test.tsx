@@ -58,6 +58,19 @@ describe('the area', () => {
     expect(tiles(3)).toEqual(['locked', 'locked', 'locked']);
     expect(document.querySelectorAll('[data-card-look="completed"]')).toHaveLength(1);
     expect(screen.getByRole('heading', { name: 'Бизнес' })).toBeInTheDocument();
+    // Each card is named by its place and its state, not by its state alone.
+    expect(
+      within(screen.getByRole('region', { name: 'ОСНОВЫ' }))
+        .getAllByRole('button')
+        .map((b) => b.getAttribute('aria-label')),
+    ).toEqual([
+      'Основы, карта 1: Выполнена',
+      'Основы, карта 2: Карта дня',
+      'Основы, карта 3: Может выпасть',
+      'Основы, карта 4: Закрыта',
+      'Основы, карта 5: Закрыта',
+      'Основы, карта 6: Закрыта',
+    ]);
     for (const label of ['Выполнена', 'Карта дня', 'Может выпасть', 'Закрыта'])
       expect(
         within(screen.getByRole('list', { name: 'Обозначения' })).getByText(label),

@@ -1,3 +1,4 @@
+import { usePageTitle } from '../../core/navigation/page-context';
 import { useQuery } from '@tanstack/react-query';
 import { list, num, numOr, obj, text, textOr, type JsonRecord } from '../../core/api/records';
 import { useApi, useNavigator } from '../../core/container';
@@ -25,6 +26,7 @@ function LoadedArea({ id }: { id: number }) {
   const query = useQuery(treeAreaQueryOptions(api, id));
   const area = obj(query.data, 'area');
 
+  usePageTitle(textOr(area, 'name', ''));
   return (
     <PageScaffold title={textOr(area, 'name', '')} navIndex={TREE_TAB}>
       <div className={styles.screen} data-screen="AreaScreen">
@@ -174,7 +176,12 @@ function TierRow({
         {rows.map((row, r) => (
           <div key={r} className={styles.tierRow}>
             {row.map((card, c) => (
-              <CardTile key={c} card={card} onOpen={() => onOpen(card)} />
+              <CardTile
+                key={c}
+                card={card}
+                name={`${tierName(title)}, карта ${r * 3 + c + 1}`}
+                onOpen={() => onOpen(card)}
+              />
             ))}
           </div>
         ))}
@@ -183,7 +190,13 @@ function TierRow({
   );
 }
 
-function CardTile({ card, onOpen }: { card: JsonRecord; onOpen: () => void }) {
+/** A tier's heading as a reader should say it: "ОСНОВЫ" is read as "Основы". */
+function tierName(title: string): string {
+  return title.charAt(0) + title.slice(1).toLowerCase();
+}
+
+/** One card of a tier, named by its place in the tier and its state ("Основы, карта 2: Выполнена"). */
+function CardTile({ card, name, onOpen }: { card: JsonRecord; name: string; onOpen: () => void }) {
   const look = cardLook(text(card, 'state'));
   const Icon = CARD_LOOK_ICONS[look];
   return (
@@ -191,7 +204,7 @@ function CardTile({ card, onOpen }: { card: JsonRecord; onOpen: () => void }) {
       type="button"
       className={`${styles.tile} ${styles[look]}`}
       onClick={onOpen}
-      aria-label={CARD_LOOK_LABELS[look]}
+      aria-label={`${name}: ${CARD_LOOK_LABELS[look]}`}
       data-card-look={look}
       data-card-id={text(card, 'id')}
     >

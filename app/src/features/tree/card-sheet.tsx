@@ -6,7 +6,7 @@ import type { AppNavigator } from '../../core/navigation/navigator';
 import { ZanbelText } from '../../core/theme';
 import { ZanbelIcons, type LucideIcon } from '../../core/theme-icons';
 import { formatDuration } from '../../widgets/format';
-import { showZanbelSheet, type CloseOverlay } from '../../widgets/sheets';
+import { SheetTitle, showZanbelSheet, type CloseOverlay } from '../../widgets/sheets';
 import {
   CARD_LOOK_ICONS,
   CARD_LOOK_LABELS,
@@ -114,13 +114,13 @@ function CardSheet({
   return (
     <SheetFrame>
       <div className={styles.header}>
-        <h2
-          className={styles.headerTitle}
-          style={ZanbelText.serif(20, { weight: 700 })}
-          aria-hidden={areaName !== '' || undefined}
-        >
-          {areaName}
-        </h2>
+        {areaName !== '' ? (
+          <SheetTitle className={styles.headerTitle} style={ZanbelText.serif(20, { weight: 700 })}>
+            {areaName}
+          </SheetTitle>
+        ) : (
+          <span className={styles.headerTitle} />
+        )}
         <StatusChip icon={CARD_LOOK_ICONS[look]} label={CARD_LOOK_LABELS[look]} />
       </div>
       {blocks}

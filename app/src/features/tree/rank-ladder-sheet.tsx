@@ -13,7 +13,7 @@ import {
 import { ZanbelText } from '../../core/theme';
 import { ZanbelIcons } from '../../core/theme-icons';
 import { InkButton } from '../../widgets/ink-button';
-import { showZanbelSheet } from '../../widgets/sheets';
+import { SheetTitle, showZanbelSheet } from '../../widgets/sheets';
 import { QueryContent } from '../../widgets/query-content';
 import { Spinner } from '../../widgets/spinner';
 import styles from './area-sheets.module.css';
@@ -46,10 +46,7 @@ function RankLadder({
 
   return (
     <SheetFrame>
-      {/* The sheet is named by this title already. */}
-      <h2 style={ZanbelText.serif(20, { weight: 700 })} aria-hidden>
-        {`Ранги · ${areaName}`}
-      </h2>
+      <SheetTitle style={ZanbelText.serif(20, { weight: 700 })}>{`Ранги · ${areaName}`}</SheetTitle>
       <QueryContent
         query={query}
         errorFirst

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ContainerProvider } from '../../core/container';
@@ -102,6 +103,7 @@ async function mountSurface(options: {
   wifiOnly?: boolean;
   links?: ConnectionType[];
   strict?: boolean;
+  progressBar?: boolean;
   /** The same visit as an earlier surface. */
   t?: ReturnType<typeof createTestContainer>;
 }) {
@@ -111,7 +113,13 @@ async function mountSurface(options: {
   const view = (active: boolean) => {
     const surface = (
       <ContainerProvider container={t.container}>
-        <VideoSurface streamUrl="/media/videos/a.mp4" thumbUrl={null} active={active} />
+        <VideoSurface
+          streamUrl="/media/videos/a.mp4"
+          thumbUrl={null}
+          active={active}
+          progressBar={options.progressBar}
+          label="Видео-отчёт Веры: Пройдите пять тысяч шагов"
+        />
       </ContainerProvider>
     );
     return options.strict ? <StrictMode>{surface}</StrictMode> : surface;
@@ -124,7 +132,9 @@ async function mountSurface(options: {
 
 const surface = () => document.querySelector<HTMLElement>('[data-video-surface]')!;
 const playing = () => surface().dataset.playing === 'true';
-const playMark = () => screen.queryByLabelText('Пауза');
+const playMark = () => document.querySelector('[data-play-mark]');
+/** A tap anywhere on the surface: the surface is one button. */
+const tap = () => fireEvent.click(document.querySelector('[data-video-toggle]') ?? surface());
 
 describe('VideoSurface starting by itself', () => {
   it.each<[string, boolean, ConnectionType[], boolean]>([
@@ -142,7 +152,7 @@ describe('VideoSurface starting by itself', () => {
     if (plays) return;
     // Held under the play mark until a tap.
     expect(playMark()).not.toBeNull();
-    fireEvent.click(surface());
+    tap();
     expect(playing()).toBe(true);
     expect(playMark()).toBeNull();
   });
@@ -162,7 +172,7 @@ describe('VideoSurface starting by itself', () => {
     expect(surface().dataset.videoSurface).toBe('ready');
     expect(playMark()).not.toBeNull();
     player.control.refuse = false;
-    fireEvent.click(surface());
+    tap();
     expect(playing()).toBe(true);
   });
 });
@@ -175,7 +185,8 @@ describe('VideoSurface sound', () => {
     await player.loaded();
     expect(playing()).toBe(true);
     expect(player.video().muted).toBe(false);
-    expect(screen.queryByRole('button')).toBeNull();
+    // The surface's own play and pause button is there; no sound toggle beside it.
+    expect(screen.queryByRole('button', { name: /звук/ })).toBeNull();
   });
 
   it('sound refused before a tap: it plays muted under "Включить звук", which unmutes it without pausing', async () => {
@@ -244,7 +255,7 @@ describe('VideoSurface activation', () => {
     const s = await mountSurface({ active: true });
     await player.loaded();
     player.advance(3);
-    fireEvent.click(surface());
+    tap();
     expect(playing()).toBe(false);
     // Paused by the user: a rebuild that keeps it active does not start it.
     await s.setActive(true);
@@ -279,12 +290,57 @@ describe('VideoSurface activation', () => {
   });
 });
 
+describe('VideoSurface from the keyboard and for a reader', () => {
+  it('is one button named for what a press does, pressed with Enter or Space, and the video is named by its report', async () => {
+    await mountSurface({ active: true });
+    await player.loaded();
+    expect(screen.getByLabelText('Видео-отчёт Веры: Пройдите пять тысяч шагов').tagName).toBe(
+      'VIDEO',
+    );
+    const pause = screen.getByRole('button', { name: 'Пауза' });
+    pause.focus();
+    await userEvent.keyboard('{Enter}');
+    expect(playing()).toBe(false);
+    const play = screen.getByRole('button', { name: 'Воспроизвести' });
+    expect(play).toHaveFocus();
+    await userEvent.keyboard(' ');
+    expect(playing()).toBe(true);
+  });
+
+  it('seeks with the arrow keys, Home and End on its slider, and the keys go no further', async () => {
+    const proto = HTMLMediaElement.prototype;
+    const duration = Object.getOwnPropertyDescriptor(proto, 'duration')!;
+    Object.defineProperty(proto, 'duration', { configurable: true, value: 40 });
+    try {
+      await mountSurface({ active: true, progressBar: true });
+      await player.loaded();
+      const slider = screen.getByRole('slider', { name: 'Позиция' });
+      const outside = vi.fn();
+      document.addEventListener('keydown', outside);
+      slider.focus();
+      await userEvent.keyboard('{ArrowRight}{ArrowRight}');
+      expect(player.video().currentTime).toBe(10);
+      expect(slider).toHaveAttribute('aria-valuetext', '0:10 из 0:40');
+      await userEvent.keyboard('{ArrowLeft}');
+      expect(player.video().currentTime).toBe(5);
+      await userEvent.keyboard('{End}');
+      expect(player.video().currentTime).toBe(40);
+      await userEvent.keyboard('{ArrowUp}{Home}{ArrowLeft}');
+      expect(player.video().currentTime).toBe(0);
+      expect(outside).not.toHaveBeenCalled();
+      document.removeEventListener('keydown', outside);
+    } finally {
+      Object.defineProperty(proto, 'duration', duration);
+    }
+  });
+});
+
 describe('VideoSurface failures and release', () => {
   it('a stream that cannot be opened shows the unavailable mark for good; taps do nothing', async () => {
     await mountSurface({ active: true });
     await player.broken();
     expect(screen.getByLabelText('Видео недоступно')).toBeInTheDocument();
-    fireEvent.click(surface());
+    tap();
     expect(player.control.plays).toBe(0);
   });
 

@@ -1,9 +1,17 @@
-import { useCallback, useEffect, useRef, useState, type PointerEvent } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type PointerEvent,
+} from 'react';
 import { ApiClient } from '../../core/api/api-client';
 import { video as readVideo } from '../../core/api/videos-api';
 import { useContainer } from '../../core/container';
 import { useHolder, useHolderState } from '../../core/use-holder';
 import { ZanbelIcons } from '../../core/theme-icons';
+import { formatDuration } from '../../widgets/format';
 import { MediaImage } from '../../widgets/media-image';
 import { Spinner } from '../../widgets/spinner';
 import { autoplayAllowed } from './autoplay';
@@ -26,7 +34,15 @@ export interface VideoSurfaceProps {
    * record read again.
    */
   videoId?: string;
+  /** The report it plays, as a reader names the video: its author and task. */
+  label?: string;
 }
+
+// The play and pause button's names: what a press does now.
+const PLAY_NAME = 'Воспроизвести';
+const PAUSE_NAME = 'Пауза';
+// How far an arrow key seeks, in seconds; Page Up and Page Down go a tenth of the video.
+const SEEK_STEP_S = 5;
 
 type Phase = 'loading' | 'ready' | 'failed';
 
@@ -103,6 +119,7 @@ export function VideoSurface({
   active,
   progressBar = false,
   videoId,
+  label,
 }: VideoSurfaceProps) {
   const { api, settings, platform } = useContainer();
   const videoRef = useRef<HTMLVideoElement>(null);
@@ -309,7 +326,6 @@ export function VideoSurface({
   return (
     <div
       className={styles.surface}
-      onClick={toggle}
       data-video-surface={phase}
       data-playing={playing || undefined}
       data-held={held || undefined}
@@ -320,9 +336,20 @@ export function VideoSurface({
         preload="auto"
         playsInline
         disablePictureInPicture
+        aria-label={label}
         onPlay={() => setPlaying(true)}
         onPause={() => setPlaying(false)}
       />
+      {phase === 'ready' ? (
+        // The whole surface takes the tap; from the keyboard it is the one button for play and pause.
+        <button
+          type="button"
+          className={styles.toggle}
+          aria-label={playing ? PAUSE_NAME : PLAY_NAME}
+          data-video-toggle=""
+          onClick={toggle}
+        />
+      ) : null}
       {phase !== 'ready' ? (
         <VideoBackdrop
           picture={active || pictureAllowed ? <MediaImage thumbUrl={thumbUrl} /> : null}
@@ -341,8 +368,8 @@ export function VideoSurface({
         </VideoBackdrop>
       ) : null}
       {phase === 'ready' && !playing ? (
-        <div className={`${styles.centre} ${styles.playMark}`}>
-          <ZanbelIcons.play size={72} fill="currentColor" strokeWidth={1} aria-label="Пауза" />
+        <div className={`${styles.centre} ${styles.playMark}`} data-play-mark="">
+          <ZanbelIcons.play size={72} fill="currentColor" strokeWidth={1} aria-hidden />
         </div>
       ) : null}
       {phase === 'ready' && (muted || soundChoice !== 'try') ? (
@@ -394,12 +421,33 @@ function ProgressBar({ video }: { video: HTMLVideoElement }) {
   }
   const bufferedPart = duration ? Math.min(1, buffered / duration) : 0;
 
-  const seek = (event: PointerEvent<HTMLDivElement>) => {
+  const seekTo = (seconds: number) => {
     if (!duration) return;
-    const box = event.currentTarget.getBoundingClientRect();
-    const fraction = Math.min(1, Math.max(0, (event.clientX - box.left) / box.width));
-    video.currentTime = fraction * duration;
+    video.currentTime = Math.min(duration, Math.max(0, seconds));
     redraw((n) => n + 1);
+  };
+  const seek = (event: PointerEvent<HTMLDivElement>) => {
+    const box = event.currentTarget.getBoundingClientRect();
+    seekTo(((event.clientX - box.left) / box.width) * duration);
+  };
+  const onKey = (event: KeyboardEvent<HTMLDivElement>) => {
+    const steps: Record<string, number> = {
+      ArrowRight: SEEK_STEP_S,
+      ArrowUp: SEEK_STEP_S,
+      ArrowLeft: -SEEK_STEP_S,
+      ArrowDown: -SEEK_STEP_S,
+      PageUp: duration / 10,
+      PageDown: -duration / 10,
+    };
+    let to: number | undefined;
+    if (event.key in steps) to = video.currentTime + steps[event.key]!;
+    else if (event.key === 'Home') to = 0;
+    else if (event.key === 'End') to = duration;
+    if (to === undefined) return;
+    // The keys seek here, and neither turn a page nor scroll.
+    event.preventDefault();
+    event.stopPropagation();
+    seekTo(to);
   };
 
   return (
@@ -410,7 +458,9 @@ function ProgressBar({ video }: { video: HTMLVideoElement }) {
       aria-valuemin={0}
       aria-valuemax={Math.round(duration)}
       aria-valuenow={Math.round(video.currentTime)}
-      tabIndex={-1}
+      aria-valuetext={`${formatDuration(video.currentTime)} из ${formatDuration(duration)}`}
+      tabIndex={0}
+      onKeyDown={onKey}
       // A tap or drag here seeks; it must not also pause the video or move the pager.
       onClick={(event) => event.stopPropagation()}
       onPointerDown={(event) => {

@@ -11,6 +11,7 @@ import { Spinner } from '../../widgets/spinner';
 import { VideoActions } from './video-actions';
 import { VideoBackdrop } from './video-backdrop';
 import { VideoCaption } from './video-caption';
+import { reportLabel } from './report-label';
 import { VideoSurface } from './video-surface';
 import styles from './watch-screen.module.css';
 
@@ -63,8 +64,11 @@ function WatchPage({
   const { navigator } = useContainer();
   const author = record.author;
   const stream = record.stream_url ?? '';
+  const label = reportLabel(author?.display_name ?? '—', record.caption ?? '');
   return (
     <div className={styles.screen} data-screen="WatchScreen">
+      {/* The page's heading, for a reader and for the focus of a page that opens. */}
+      <h1 className="visually-hidden">{label}</h1>
       {stream !== '' ? (
         // Always active: a report screen opened over this one does not stop it.
         <VideoSurface
@@ -73,6 +77,7 @@ function WatchPage({
           active
           progressBar
           videoId={id}
+          label={label}
         />
       ) : (
         <VideoBackdrop />
