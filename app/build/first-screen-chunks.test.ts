@@ -18,6 +18,11 @@ describe('the first screens’ groups', () => {
       src('features/day/day-screen.tsx'),
     ],
     [src('widgets/field.tsx')]: [src('features/auth/login-screen.tsx')],
+    [src('features/feed/feed-screen.tsx')]: [],
+    [src('widgets/block-glyph.ts')]: [
+      src('features/auth/login-screen.tsx'),
+      src('features/feed/feed-screen.tsx'),
+    ],
     [src('widgets/spinner.tsx')]: [src('main.tsx'), src('widgets/top-bar.tsx')],
     [src('features/rating/rating-screen.tsx')]: [],
     [src('features/rating/row.tsx')]: [src('features/rating/rating-screen.tsx')],
@@ -32,6 +37,8 @@ describe('the first screens’ groups', () => {
     ['widgets/top-bar.tsx', 'first-day'],
     ['widgets/error-box.tsx', 'first-kit'],
     ['widgets/field.tsx', 'first-sign-in'],
+    // Shown on the feed too: the feed must not load the whole sign-in group for it.
+    ['widgets/block-glyph.ts', 'first-kit'],
     // In the entry already, a screen's own module, another screen's module: left alone.
     ['widgets/spinner.tsx', null],
     ['features/day/day-screen.tsx', null],

@@ -8,6 +8,8 @@ interface ModuleGraph {
 const SIGN_IN = /[\\/]src[\\/]features[\\/]auth[\\/](splash|login|register)-screen\.tsx$/;
 const ENTRY = /[\\/]src[\\/]main\.tsx$/;
 const TABS = /[\\/]src[\\/](shell[\\/]main-shell|features[\\/]day[\\/]day-screen)\.tsx$/;
+/** The other tabs a page opens on: what they share with the sign-in screens goes into the kit. */
+const OTHER_TABS = /[\\/]src[\\/]features[\\/](feed[\\/]feed|tree[\\/]tree)-screen\.tsx$/;
 /** What a page opened on a tab asks the server for before the tab's code has come. */
 const FIRST_DATA = /[\\/]src[\\/]first-screen-data\.ts$/;
 
@@ -16,10 +18,10 @@ export const GROUP_PREFIX = 'first-';
 /**
  * The chunk a module of the first screens goes into: what the first answers' requests need
  * ("first-data", never anything of a screen, so the requests wait for no screen code), what the
- * sign-in screens and the tab shell with the day share ("first-kit"), what only the one or the other
- * uses ("first-sign-in", "first-day"). Without this, every module shared by some other set of screens
- * (a glyph, a reader, a button) is a file of its own, one request of a few hundred bytes each, dozens
- * of them in a row on a slow link. Modules the entry already holds, the screens' own modules, and
+ * sign-in screens share with the tab shell, the day, the feed or the tree ("first-kit"), what only the
+ * sign-in screens or only the tab shell with the day uses ("first-sign-in", "first-day"). Without
+ * this, every module shared by some other set of screens (a glyph, a reader, a button) is a file of
+ * its own, one request of a few hundred bytes each, dozens of them in a row on a slow link. Modules the entry already holds, the screens' own modules, and
  * those of other screens only, are left where they are. `checkFirstScreenChunks` proves the outcome.
  */
 export function firstScreenChunk(id: string, graph: ModuleGraph): string | null {
@@ -36,13 +38,17 @@ export function firstScreenChunk(id: string, graph: ModuleGraph): string | null 
       if (SIGN_IN.test(importer)) reached.add('sign-in');
       else if (TABS.test(importer)) reached.add('tabs');
       else if (FIRST_DATA.test(importer)) reached.add('data');
+      else if (OTHER_TABS.test(importer)) reached.add('other tabs');
       if (walk(importer)) return true;
     }
     return false;
   };
   if (SIGN_IN.test(id) || TABS.test(id) || FIRST_DATA.test(id) || walk(id)) return null;
   if (reached.has('data')) return `${GROUP_PREFIX}data`;
-  if (reached.has('sign-in') && reached.has('tabs')) return `${GROUP_PREFIX}kit`;
+  // A glyph of the log-in's that the feed shows too must not bring the whole sign-in group to the feed.
+  if (reached.has('sign-in') && (reached.has('tabs') || reached.has('other tabs'))) {
+    return `${GROUP_PREFIX}kit`;
+  }
   if (reached.has('sign-in')) return `${GROUP_PREFIX}sign-in`;
   if (reached.has('tabs')) return `${GROUP_PREFIX}day`;
   return null;
