@@ -16,6 +16,9 @@ export interface FirstScreen {
   shell?: boolean;
 }
 
+// What a page opened on a tab asks the server for while the tab's code loads.
+const FIRST_DATA = 'src/first-screen-data.ts';
+
 const AUTH_FONTS = [
   'roboto-400',
   'roboto-500',
@@ -48,7 +51,7 @@ export const FIRST_SCREENS: Record<string, FirstScreen> = {
   },
   '/register': { modules: ['src/features/auth/register-screen.tsx'], fonts: AUTH_FONTS },
   '/day': {
-    modules: ['src/shell/main-shell.tsx', 'src/features/day/day-screen.tsx'],
+    modules: ['src/shell/main-shell.tsx', 'src/features/day/day-screen.tsx', FIRST_DATA],
     // The card back shows the logo: the day's largest picture.
     files: ['assets/branding/logo.jpg'],
     fonts: ['roboto-400', 'roboto-500', 'roboto-600', 'roboto-700', 'pt-serif-400', 'pt-serif-700'],
@@ -59,12 +62,13 @@ export const FIRST_SCREENS: Record<string, FirstScreen> = {
     modules: [
       'src/shell/main-shell.tsx',
       'src/features/feed/feed-screen.tsx',
+      FIRST_DATA,
       'hls.js/dist/hls.light.mjs',
     ],
     shell: false,
   },
   '/tree': {
-    modules: ['src/shell/main-shell.tsx', 'src/features/tree/tree-screen.tsx'],
+    modules: ['src/shell/main-shell.tsx', 'src/features/tree/tree-screen.tsx', FIRST_DATA],
     shell: false,
   },
 };

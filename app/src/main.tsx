@@ -9,7 +9,6 @@ import { createWebPlatform } from './platform';
 import { createAppContainer, initialLocation } from './create-container';
 import { ZanbelApp } from './zanbel-app';
 import { tabPaths } from './routes';
-import { prefetchFirstScreen } from './first-screen-data';
 
 applyZanbelTheme();
 const appUpdate = createAppUpdate();
@@ -30,9 +29,10 @@ if (import.meta.env.PROD && 'serviceWorker' in navigator) {
     );
 }
 // A page opened on a tab asks for that tab's first answers now, beside the screen's code.
-// Part of the entry: fetched as a chunk of its own, on a slow link it came after the tab's code.
 if (tabPaths.includes(window.location.pathname)) {
-  void prefetchFirstScreen(container, window.location.pathname);
+  void import('./first-screen-data').then(({ prefetchFirstScreen }) =>
+    prefetchFirstScreen(container, window.location.pathname),
+  );
 }
 void container.navigator.start(initialLocation(window.location));
 
