@@ -6,7 +6,7 @@ import path from 'node:path';
 export const SERVER_ARROWS = {
   routes: ['api', 'db', 'game', 'media', 'security', 'errors', 'ids'],
   api: ['db', 'game', 'media', 'security', 'errors', 'ids'],
-  seed: ['db', 'game', 'media', 'security', 'ids'],
+  seed: ['db', 'game', 'media', 'security', 'ids', 'paths'],
   media: ['db', 'game', 'ids'],
   db: ['game', 'security', 'ids'],
   security: [],
@@ -14,6 +14,7 @@ export const SERVER_ARROWS = {
   errors: [],
   ids: [],
   config: [],
+  paths: [],
   context: ['api', 'db', 'media', 'security'],
   app: ['*'],
   main: ['*'],
@@ -39,7 +40,7 @@ function verdict(from, to) {
   if (allowed.includes('*') || allowed.includes(to)) return null;
   const name = (p) =>
     SERVER_ARROWS[p] !== undefined &&
-    !['app', 'main', 'cli', 'bootstrap', 'errors', 'ids', 'config', 'context'].includes(p)
+    !['app', 'main', 'cli', 'bootstrap', 'errors', 'ids', 'config', 'context', 'paths'].includes(p)
       ? `${p}/`
       : `${p}.ts`;
   return allowed.length === 0

@@ -88,6 +88,12 @@ const OPERATIONS: [string, (t: Client) => Promise<unknown>, string, string, unkn
   ['setLike false', (t) => setLike(t.api, 'v1', false), 'DELETE /videos/v1/like', ''],
   ['comments', (t) => comments(t.api, 'v1'), 'GET /videos/v1/comments', ''],
   [
+    'comments, the next page',
+    (t) => comments(t.api, 'v1', '1700000000000.42'),
+    'GET /videos/v1/comments',
+    'cursor=1700000000000.42',
+  ],
+  [
     'addComment',
     (t) => addComment(t.api, 'v1', 'Класс!'),
     'POST /videos/v1/comments',

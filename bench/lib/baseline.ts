@@ -3,13 +3,16 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { freePort } from './server.ts';
 
-// A bare node:http server in its own process: JSON of a given size on /json, a tiny page on /,
+// A bare node:http server in its own process: given JSON bytes on /json (already compressed when an
+// encoding is named, so it answers exactly what the real server sent), a tiny page on /,
 // and /sink, which pipes a request body to a file on the same disk.
 const SCRIPT = `
 const http = require('node:http');
 const fs = require('node:fs');
-const [port, bodyFile, sinkFile] = process.argv.slice(1);
+const [port, bodyFile, sinkFile, encoding] = process.argv.slice(1);
 const body = fs.readFileSync(bodyFile);
+const jsonHeaders = { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length };
+if (encoding) { jsonHeaders['content-encoding'] = encoding; jsonHeaders['vary'] = 'accept-encoding'; }
 const page = '<!doctype html><html lang="ru"><meta name="viewport" content="width=device-width"><h1>Занбел</h1></html>';
 http.createServer((req, res) => {
   if (req.url === '/sink') {
@@ -19,7 +22,7 @@ http.createServer((req, res) => {
     return;
   }
   if (req.url === '/') { res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }); res.end(page); return; }
-  res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length });
+  res.writeHead(200, jsonHeaders);
   res.end(body);
 }).listen(Number(port), '127.0.0.1', () => process.stdout.write('ready\\n'));
 `;
@@ -29,13 +32,17 @@ export interface Baseline {
   stop(): void;
 }
 
-export async function startBaseline(dir: string, jsonBody: string): Promise<Baseline> {
+export async function startBaseline(
+  dir: string,
+  jsonBody: string | Buffer,
+  encoding = '',
+): Promise<Baseline> {
   const port = await freePort();
   const bodyFile = join(dir, 'baseline-body.json');
   writeFileSync(bodyFile, jsonBody);
   const child = spawn(
     process.execPath,
-    ['-e', SCRIPT, String(port), bodyFile, join(dir, 'sink.bin')],
+    ['-e', SCRIPT, String(port), bodyFile, join(dir, 'sink.bin'), encoding],
     {
       stdio: ['ignore', 'pipe', 'inherit'],
     },

@@ -1,5 +1,5 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -23,6 +23,8 @@ export interface RunningServer {
   url: string;
   pid: number;
   dataDir: string;
+  /** From the spawn to the first answer. */
+  startMs: number;
   stop(): Promise<void>;
 }
 
@@ -37,7 +39,7 @@ async function waitFor(url: string, child: ChildProcess, ms: number): Promise<vo
     } catch {
       // not listening yet
     }
-    await new Promise((r) => setTimeout(r, 200));
+    await new Promise((r) => setTimeout(r, 25));
   }
   throw new Error(`server did not answer ${url} within ${ms} ms`);
 }
@@ -46,10 +48,36 @@ async function waitFor(url: string, child: ChildProcess, ms: number): Promise<vo
  * The bench's servers and its populate runs share one pinned calendar (a Wednesday noon in Moscow),
  * so a kept population and a fresh seed read the same "today" and "this week" on any day.
  */
-const GAME_CLOCK = {
+export const GAME_CLOCK = {
   TEST_CLOCK_START: '2026-06-17T12:00:00+03:00',
   TEST_CLOCK_FROM: String(Date.now()),
 };
+
+const SERVER_DIR = join(ROOT, 'server');
+let built: boolean | null = null;
+
+/**
+ * How to run one of the server's entry points (`main`, `cli`): from its build, made once per bench
+ * run, as `npm start` does; from source through tsx for a server that has no build.
+ */
+function entry(name: 'main' | 'cli'): string[] {
+  if (built === null) {
+    const scripts = (
+      JSON.parse(readFileSync(join(SERVER_DIR, 'package.json'), 'utf8')) as {
+        scripts?: Record<string, string>;
+      }
+    ).scripts;
+    built = scripts?.build !== undefined;
+    if (built) {
+      execFileSync('npm', ['run', 'build'], {
+        cwd: SERVER_DIR,
+        stdio: ['ignore', 'ignore', 'inherit'],
+      });
+    }
+  }
+  const compiled = join(SERVER_DIR, 'dist', `${name}.js`);
+  return built && existsSync(compiled) ? [compiled] : ['--import', 'tsx', `src/${name}.ts`];
+}
 
 /** Runs the server CLI (seed, populate, …) on a data folder and waits for it. */
 export async function serverCli(
@@ -57,8 +85,8 @@ export async function serverCli(
   args: string[],
 ): Promise<{ code: number; output: string }> {
   return new Promise((done) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], {
-      cwd: join(ROOT, 'server'),
+    const child = spawn(process.execPath, [...entry('cli'), ...args], {
+      cwd: SERVER_DIR,
       env: { ...process.env, ...GAME_CLOCK, DATA_DIR: dataDir, INIT_CWD: ROOT },
     });
     let output = '';
@@ -75,8 +103,9 @@ export async function startServer(
   const own = options.dataDir === undefined;
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'zanbel-bench-'));
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: join(ROOT, 'server'),
+  const started = performance.now();
+  const child = spawn(process.execPath, entry('main'), {
+    cwd: SERVER_DIR,
     env: {
       ...process.env,
       ...GAME_CLOCK,
@@ -96,6 +125,7 @@ export async function startServer(
     url,
     pid: child.pid ?? 0,
     dataDir,
+    startMs: Math.round(performance.now() - started),
     async stop() {
       if (child.exitCode === null) {
         const closed = new Promise((r) => child.once('close', r));

@@ -130,7 +130,15 @@ export const Comment = Type.Object({
   author: Author,
 });
 export type Comment = Static<typeof Comment>;
-export const CommentList = Items(Comment);
+/**
+ * A page of a video's comments, newest first: `total` counts all the viewer may see, `next_cursor`
+ * (sent back as `cursor`) asks for the page after this one and is null on the last page.
+ */
+export const CommentList = Type.Object({
+  items: Type.Array(Comment),
+  total: Int(),
+  next_cursor: TextOrNull(),
+});
 export type CommentList = Static<typeof CommentList>;
 
 export const PlayerRow = Type.Object({

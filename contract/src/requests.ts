@@ -74,6 +74,13 @@ export type SignedMediaQuery = Static<typeof SignedMediaQuery>;
 export const PlayersQuery = Type.Object({ q: Type.Optional(Type.String({ maxLength: 100 })) });
 export type PlayersQuery = Static<typeof PlayersQuery>;
 
+/** GET /videos/<id>/comments: `limit` comments a page (1 to 100, 50 unless given), from `cursor` on. */
+export const CommentsQuery = Type.Object({
+  limit: Type.Optional(Type.String({ maxLength: 12 })),
+  cursor: Type.Optional(Type.String({ maxLength: 64 })),
+});
+export type CommentsQuery = Static<typeof CommentsQuery>;
+
 /** GET /rating: `scope` is "all" (the default), "week" or "area" with `area_id`. */
 export const RatingQuery = Type.Object({
   scope: Type.Optional(Text()),

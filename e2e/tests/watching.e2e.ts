@@ -308,6 +308,36 @@ test.describe('comments and reports', () => {
     await expect(sheet.getByText(body)).toHaveCount(0);
   });
 
+  test('a long list of comments loads its later pages as it is scrolled', async ({
+    page,
+    request,
+  }) => {
+    const reader = await signedIn(page, request, 'pages');
+    const videoId = (await api(request, reader.access, '/feed')).items.at(-1)!.id;
+    // Fifty-five new comments, newest last: more than a page. Each writer keeps within the rate.
+    const tag = uniqueLogin('p');
+    for (let w = 0; w < 11; w++) {
+      const writer = await registerPlayer(request, uniqueLogin(`pw${w}`));
+      for (let i = 1; i <= 5; i++) {
+        const n = w * 5 + i;
+        const sent = await request.post(`/api/videos/${videoId}/comments`, {
+          headers: { Authorization: `Bearer ${writer.access}` },
+          data: { body: `${tag} №${n}` },
+        });
+        expect(sent.status()).toBe(201);
+      }
+    }
+    await page.goto(`/watch/${videoId}`);
+    await page.getByRole('button', { name: /^Комментарии:/ }).click();
+    const sheet = page.locator('[data-comments-sheet]');
+    await expect(sheet.locator('[data-comment]').first()).toContainText(`${tag} №55`);
+    await expect(sheet.getByText(`${tag} №1`, { exact: true })).toHaveCount(0);
+    // Scrolled to its end, the list asks for the next page, which holds the first comments.
+    await sheet.locator('[data-comment]').last().scrollIntoViewIfNeeded();
+    await expect(sheet.getByText(`${tag} №1`, { exact: true })).toBeVisible();
+    await expect(sheet.getByText(`${tag} №2`, { exact: true })).toHaveCount(1);
+  });
+
   test('a video reported twice ends in the thanks both times, the second as already reported', async ({
     page,
     request,

@@ -2,11 +2,8 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { Duplex } from 'node:stream';
-import zlib from 'node:zlib';
 import https from 'node:https';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
   LogController,
@@ -32,8 +29,10 @@ import { mediaInUse } from './db/media.js';
 import { pruneUploadLog } from './db/videos.js';
 import { moscowDay } from './game/moscow.js';
 import { pruneExpiredTokens } from './db/sessions.js';
+import { SEARCH_WALK_ROWS } from './db/users.js';
 import { fieldWithLoneSurrogate } from './api/checks.js';
 import { registerOpenApi } from './api/openapi.js';
+import { compressAnswers, SharedAnswer, type CompressionLevels } from './api/compression.js';
 import { ApiError, errorBody, notFound, validation } from './errors.js';
 import { hashedAssets } from './media/hashed-assets.js';
 import { ffmpegPath } from './media/ffmpeg.js';
@@ -42,6 +41,7 @@ import { HmacMediaSigner, mediaSigningKey } from './media/signing.js';
 import { MediaStore } from './media/storage.js';
 import { BucketMediaSigner, BucketStore } from './media/bucket-store.js';
 import type { BucketSettings } from './media/bucket.js';
+import { REPO_ROOT, SERVER_ROOT } from './paths.js';
 import { authRoutes } from './routes/auth.js';
 import { chatRoutes } from './routes/chats.js';
 import { commentRoutes } from './routes/comments.js';
@@ -59,17 +59,14 @@ import { LoginThrottle } from './security/login-throttle.js';
 import { SlidingWindowLimiter } from './security/rate-limit.js';
 import './context.js';
 
-const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const repoRoot = path.resolve(serverRoot, '..');
-
-export const DEFAULT_APP_DIST = path.join(repoRoot, 'app', 'dist');
-export const DEFAULT_CARDS_DIR = path.join(repoRoot, 'app', 'public', 'assets', 'cards');
+export const DEFAULT_APP_DIST = path.join(REPO_ROOT, 'app', 'dist');
+export const DEFAULT_CARDS_DIR = path.join(REPO_ROOT, 'app', 'public', 'assets', 'cards');
 
 export const JSON_BODY_LIMIT = 64 * 1024;
 
 /** The server's own version, for the API's description. */
 function serverVersion(): string {
-  const pkg = JSON.parse(fs.readFileSync(path.join(serverRoot, 'package.json'), 'utf8')) as {
+  const pkg = JSON.parse(fs.readFileSync(path.join(SERVER_ROOT, 'package.json'), 'utf8')) as {
     version?: string;
   };
   return pkg.version ?? '0.0.0';
@@ -119,7 +116,14 @@ export interface ServerOptions {
   transcodeConcurrency?: number;
   /** Encoder threads of one transcoding pass (2). */
   transcodeThreads?: number;
+  /** Players a search walks in order before it asks the trigram index (tests lower it). */
+  searchWalkRows?: number;
+  /** How answers made per request are compressed; null: not at all. */
+  compression?: CompressionLevels | null;
 }
+
+/** Brotli at its quickest compresses a page of the feed fourfold in a fraction of its making. */
+export const ANSWER_COMPRESSION: CompressionLevels = { br: 1, gzip: 1 };
 
 function fieldOf(err: FastifyError): string {
   const first = err.validation?.[0];
@@ -306,10 +310,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     loginThrottle: new LoginThrottle(options.loginSlowdownMs ?? 1000),
     writeLimits: writeLimits(options.writeLimits),
     cardsDir: options.cardsDir ?? DEFAULT_CARDS_DIR,
+    searchWalkRows: options.searchWalkRows ?? SEARCH_WALK_ROWS,
   };
   app.decorate('ctx', ctx);
   app.decorateRequest('userId', '');
-  app.decorateRequest('user', null);
 
   // An empty body with a JSON content type counts as no body (POST /draws/today sends none).
   app.removeContentTypeParser('application/json');
@@ -351,16 +355,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.status(apiErr.status).send(errorBody(apiErr));
   });
 
-  // Answers above a small size leave compressed; video, pictures and fonts are skipped as incompressible.
-  // Request bodies are never inflated: a small compressed body could otherwise unpack past every limit.
-  await app.register(compress, {
-    global: true,
-    globalDecompression: false,
-    threshold: 1024,
-    encodings: ['br', 'gzip'],
-    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
-    zlibOptions: { level: 6 },
-  });
+  // Text answers above a small size leave compressed, at a level that costs little; video, pictures and
+  // fonts pass as they are. Request bodies are never inflated: a small compressed body could otherwise
+  // unpack past every limit.
+  compressAnswers(
+    app,
+    options.compression === undefined ? ANSWER_COMPRESSION : options.compression,
+  );
   await app.register(fastifyStatic, { root: store.root, serve: false });
   acceptFormBodies(app);
   guardBodies(app, bodyTimes);
@@ -413,6 +414,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
   }
 
+  const page = new SharedAnswer('text/html; charset=utf-8');
   app.setNotFoundHandler((request, reply) => {
     const isApi = request.url === '/api' || request.url.startsWith('/api/');
     // A missing file (a chunk of an older build, say) is a plain 404: answering with the page would only
@@ -420,10 +422,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const looksLikeFile = /\.[A-Za-z0-9]+$/.test(request.url.split('?')[0] ?? '');
     if (looksLikeFile && !isApi) return reply.status(404).type('text/plain').send('');
     if (serveApp && !isApi && (request.method === 'GET' || request.method === 'HEAD')) {
-      // Client-side routes of the app all load its one page.
-      return reply
-        .header('cache-control', 'no-cache')
-        .sendFile('index.html', appDist!, { cacheControl: false });
+      // Client-side routes of the app all load its one page, compressed once per build.
+      const file = path.join(appDist!, 'index.html');
+      const built = fs.statSync(file, { throwIfNoEntry: false });
+      if (!built) return reply.status(404).type('text/plain').send('');
+      reply.header('cache-control', 'no-cache');
+      return page.send(request, reply, `${built.mtimeMs}:${built.size}`, () =>
+        fs.readFileSync(file),
+      );
     }
     return reply.status(404).send(errorBody(notFound()));
   });
@@ -437,16 +443,30 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const pruneTimer = setInterval(prune, options.pruneEveryMs ?? 60 * 60 * 1000);
   pruneTimer.unref();
 
+  // Housekeeping that reads whole tables and folders runs once the server answers: what a crash left
+  // behind before this start, never a file made since.
+  const started = Date.now();
+  let housekeeping: Promise<void> = Promise.resolve();
+  app.decorate('tidied', () => housekeeping);
   app.addHook('onReady', async () => {
-    prune();
-    await store.tidy(mediaInUse(db)).catch((err: unknown) => {
+    // Uploads and passes a crash cut off go before any report is picked up again.
+    await store.tidyIncoming(started).catch((err: unknown) => {
       // A store that does not answer yet is no reason not to start: /api/ready says so meanwhile.
       if (!store.bucket) throw err;
       app.log.warn({ err }, 'start-up tidying of the bucket failed');
     });
     if (options.resumeProcessing !== false) processor.resumePending();
   });
+  app.addHook('onListen', async () => {
+    housekeeping = new Promise<void>((resolve) => setImmediate(resolve))
+      .then(async () => {
+        prune();
+        await store.tidyStored((kind, name) => mediaInUse(db, kind, name), started);
+      })
+      .catch((err: unknown) => app.log.error({ err }, 'start-up tidying failed'));
+  });
   app.addHook('onClose', async () => {
+    await housekeeping;
     clearInterval(pruneTimer);
     await (processorClosed ?? processor.close());
     db.close();

@@ -1,5 +1,4 @@
 import type { Db } from './db/database.js';
-import type { UserRow } from './db/users.js';
 import type { SessionTtl } from './db/sessions.js';
 import type { VideoProcessor } from './media/processor.js';
 import type { HmacMediaSigner } from './media/signing.js';
@@ -28,16 +27,17 @@ export interface AppContext {
   loginThrottle: LoginThrottle;
   writeLimits: WriteLimits;
   cardsDir: string;
+  searchWalkRows: number;
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     ctx: AppContext;
+    /** Settles once the start-up tidying of stored media, begun after listening, has ended. */
+    tidied: () => Promise<void>;
   }
   interface FastifyRequest {
     /** The signed-in player; set by the authentication hook. */
     userId: string;
-    /** The signed-in player's account as the authentication hook read it. */
-    user: UserRow | null;
   }
 }

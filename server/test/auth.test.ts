@@ -1,8 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db/database.js';
 import { blockAccount, setBlockedReason } from '../src/db/users.js';
 import { SESSIONS_PER_ACCOUNT } from '../src/db/sessions.js';
 import { clientKey } from '../src/security/rate-limit.js';
-import { Client, postFrom, register, startServer, type TestServer } from './helpers.js';
+import {
+  Client,
+  postFrom,
+  register,
+  startServer,
+  type Player,
+  type TestServer,
+} from './helpers.js';
 
 let server: TestServer;
 let anon: Client;
@@ -336,6 +344,92 @@ describe('sessions', () => {
     expect((await new Client(server.api, second.body.access_token).get('/me/summary')).status).toBe(
       200,
     );
+  });
+});
+
+describe('the session check kept in memory', () => {
+  // Each ending, after both sessions' access tokens have been seen (and so are known without a read),
+  // and which of them the very next request refuses. `fresh`: the pair a refresh gave, seen too.
+  const endings: [
+    string,
+    (p: Player) => Promise<Client | void>,
+    { first: boolean; second: boolean },
+  ][] = [
+    [
+      'log-out',
+      async (p) => void (await p.client.post('/auth/logout', { refresh_token: p.refresh })),
+      { first: false, second: true },
+    ],
+    [
+      'a refresh (the old access token goes)',
+      async (p) => {
+        const pair = await anon.post('/auth/refresh', { refresh_token: p.refresh });
+        const fresh = new Client(server.api, pair.body.access_token);
+        expect((await fresh.get('/me/summary')).status).toBe(200);
+      },
+      { first: false, second: true },
+    ],
+    [
+      'a rotated refresh token shown again',
+      async (p) => {
+        const pair = await anon.post('/auth/refresh', { refresh_token: p.refresh });
+        const fresh = new Client(server.api, pair.body.access_token);
+        expect((await fresh.get('/me/summary')).status).toBe(200);
+        expect((await anon.post('/auth/refresh', { refresh_token: p.refresh })).status).toBe(401);
+        return fresh;
+      },
+      { first: false, second: false },
+    ],
+    [
+      'a moderation block',
+      async (p) => blockAccount(server.db, p.id, 'спам'),
+      { first: false, second: false },
+    ],
+    [
+      'a moderation block from another process',
+      async (p) => {
+        const other = openDatabase(server.dataDir);
+        try {
+          blockAccount(other, p.id, 'спам');
+        } finally {
+          other.close();
+        }
+      },
+      { first: false, second: false },
+    ],
+    [
+      'a block written by hand, sessions left',
+      async (p) => setBlockedReason(server.db, p.id, 'вручную'),
+      { first: false, second: false },
+    ],
+    [
+      'deleting the account',
+      async (p) =>
+        void expect((await p.client.del('/me', { password: p.password })).status).toBe(204),
+      { first: false, second: false },
+    ],
+    [
+      'the access token outliving its time',
+      async () => server.clock.advance(61_000),
+      { first: false, second: false },
+    ],
+  ];
+
+  it.each(endings)('%s is refused on the very next request', async (_name, end, alive) => {
+    const p = await register(server);
+    const login = await anon.post('/auth/login', { login: p.login, password: p.password });
+    const second = new Client(server.api, login.body.access_token);
+    for (const c of [p.client, second, p.client, second]) {
+      expect((await c.get('/me/summary')).status).toBe(200);
+    }
+    const fresh = await end(p);
+    expect((await p.client.get('/me/summary')).status, 'first session').toBe(
+      alive.first ? 200 : 401,
+    );
+    expect((await second.get('/me/summary')).status, 'second session').toBe(
+      alive.second ? 200 : 401,
+    );
+    if (fresh) expect((await fresh.get('/me/summary')).status, 'refreshed pair').toBe(401);
   });
 });
 

@@ -24,6 +24,7 @@ import { Value } from 'typebox/value';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { summaryRecord } from '../src/api/records.js';
 import { prepareData } from '../src/bootstrap.js';
+import { summaryRow } from '../src/db/rating.js';
 import { getUser } from '../src/db/users.js';
 import { Client, startServer, type TestServer } from './helpers.js';
 
@@ -146,7 +147,10 @@ describe('a record that carries a private field', () => {
           async (request) => {
             const { id } = request.params as { id: string };
             const user = getUser(app.ctx.db, id)!;
-            return { ...user, ...summaryRecord(app.ctx.db, user, app.ctx.now()) };
+            return {
+              ...user,
+              ...summaryRecord(app.ctx.db, summaryRow(app.ctx.db, id)!, app.ctx.now()),
+            };
           },
         ),
     });

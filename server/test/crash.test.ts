@@ -6,7 +6,6 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mediaInUse } from '../src/db/media.js';
 import { runFfmpeg } from '../src/media/ffmpeg.js';
 import { Client, fixture, waitFor } from './helpers.js';
 import { Form, httpRequest } from './raw-http.js';
@@ -123,10 +122,18 @@ const incoming = () => fs.readdirSync(path.join(dataDir, 'media', 'incoming'));
 function checkDataFolder(): void {
   const db = new Database(path.join(dataDir, 'zanbel.sqlite'), { readonly: true });
   try {
-    const inUse = mediaInUse(db);
+    // What rows point to: uploaded files still waiting for their renditions, the renditions'
+    // folders, stills and players' pictures.
+    const names = (sql: string) => (db.prepare(sql).pluck().all() as string[]).sort();
+    const inUse = {
+      videos: names("SELECT file FROM videos WHERE status <> 'failed' AND stream_dir IS NULL"),
+      streams: names('SELECT stream_dir FROM videos WHERE stream_dir IS NOT NULL'),
+      thumbs: names('SELECT thumb_file FROM videos WHERE thumb_file IS NOT NULL'),
+      avatars: names('SELECT avatar_file FROM users WHERE avatar_file IS NOT NULL'),
+    };
     for (const kind of ['videos', 'thumbs', 'avatars', 'streams'] as const) {
       const stored = fs.readdirSync(path.join(dataDir, 'media', kind)).sort();
-      expect(stored, kind).toEqual([...inUse[kind]].sort());
+      expect(stored, kind).toEqual(inUse[kind]);
     }
     // Every stored stream is whole: each file its playlists list is there.
     for (const stream of inUse.streams) {

@@ -98,7 +98,18 @@ describe('database versions', () => {
       // The standings are filled from the draws already credited.
       expect(summary.body.rating_points).toBe(demoPoints.n);
       expect(summary.body.place).toBeGreaterThan(0);
-      expect((await demo.get('/feed')).body.items.length).toBeGreaterThan(0);
+      const feed = (await demo.get('/feed')).body.items as { id: string; likes: number }[];
+      expect(feed.length).toBeGreaterThan(0);
+      // Likes counted on the videos, and the search index, are filled from the rows already there.
+      const liked = server.db
+        .prepare('SELECT video_id, count(*) AS n FROM likes GROUP BY video_id')
+        .all() as { video_id: string; n: number }[];
+      expect(liked.length).toBeGreaterThan(0);
+      for (const v of feed) {
+        expect(v.likes, v.id).toBe(liked.find((l) => l.video_id === v.id)?.n ?? 0);
+      }
+      const found = (await demo.get(`/players?q=${encodeURIComponent('ДЕМИН')}`)).body.items;
+      expect(found.map((p: { login: string }) => p.login)).toEqual(['demo']);
       expect((await demo.get('/me/invite')).body.invited).toHaveLength(2);
       expect((await demo.get('/chats')).body.items.length).toBeGreaterThan(0);
     } finally {
@@ -106,7 +117,20 @@ describe('database versions', () => {
     }
     expect(userVersion(dir)).toBe(latest);
     // Nothing is lost; later versions only add.
-    expect(tables(dir)).toEqual([...before, 'board_scores', 'standings'].sort());
+    const search = ['player_search', 'player_search_terms', 'player_search_text'];
+    const fullText = ['config', 'data', 'docsize', 'idx'].map((t) => `player_search_text_${t}`);
+    expect(tables(dir)).toEqual(
+      [
+        ...before,
+        'board_scores',
+        'standings',
+        'board_times',
+        'session_ends',
+        'answer_versions',
+        ...search,
+        ...fullText,
+      ].sort(),
+    );
   });
 
   it('refuses, untouched, a folder written by a newer build', () => {

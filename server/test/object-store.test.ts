@@ -173,6 +173,7 @@ describe('start-up tidying of the bucket', () => {
         dataDir: first.dataDir,
         ...(orphanAgeMs === undefined ? {} : { orphanAgeMs }),
       });
+      await second.app.tidied();
       expect(await own.keys()).toEqual(spared ? [...inUse, ...orphans].sort() : inUse);
       // What rows point to is still served.
       const again = new Client(second.api, player.client.token);

@@ -3,6 +3,7 @@
 // recomputation over all draws gives.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listDeck } from '../src/db/deck.js';
+import { placeIn, type RatingScope } from '../src/db/rating.js';
 import { creditDraw, getDraw } from '../src/db/draws.js';
 import { blockAccount, setBlockedReason } from '../src/db/users.js';
 import { LADDER, rankFor } from '../src/game/ranks.js';
@@ -257,9 +258,24 @@ describe('a generated population', () => {
         refresh: '',
       };
     };
+    const today = moscowDay(server.clock.ms);
     await expectStandingsRecomputed(
       [await signIn('igrok_00001'), await signIn('igrok_00120')],
-      moscowDay(server.clock.ms),
+      today,
     );
+    // Every generated player's place on every board, ties reached across days and hours included.
+    const scopes: RatingScope[] = [
+      { scope: 'all' },
+      { scope: 'week', from: weekStart(today) },
+      ...AREAS.map((areaId) => ({ scope: 'area' as const, areaId })),
+    ];
+    for (const s of scopes) {
+      const want = recomputed(s.scope, today, s.scope === 'area' ? s.areaId : 0);
+      for (const u of generated) {
+        expect(placeIn(server.db, s, u.id), `${u.login}, ${JSON.stringify(s)}`).toBe(
+          want.findIndex((r) => r.user_id === u.id) + 1,
+        );
+      }
+    }
   });
 });

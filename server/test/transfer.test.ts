@@ -9,11 +9,15 @@ import { register, startServer, type TestServer } from './helpers.js';
 let server: TestServer;
 let appDist: string;
 const script = `export const greeting = "Занбел";\n`.repeat(400);
+// The app's page, long enough to be worth compressing.
+const page = (build: string) =>
+  `<!doctype html><title>Занбел</title><meta name="build" content="${build}">` +
+  '<link rel="modulepreload" href="/assets/index-Ab12Cd34.js">'.repeat(40);
 
 beforeAll(async () => {
   appDist = fs.mkdtempSync(path.join(os.tmpdir(), 'zanbel-app-'));
   fs.mkdirSync(path.join(appDist, 'assets'));
-  fs.writeFileSync(path.join(appDist, 'index.html'), '<!doctype html><title>Занбел</title>');
+  fs.writeFileSync(path.join(appDist, 'index.html'), page('первая'));
   const chunk = path.join(appDist, 'assets', 'index-Ab12Cd34.js');
   fs.writeFileSync(chunk, script);
   fs.writeFileSync(`${chunk}.br`, brotliCompressSync(script));
@@ -100,6 +104,40 @@ describe('compressed transfer', () => {
 
     const small = await get('/api/me/summary', `${auth}Accept-Encoding: br\r\n`);
     expect(small.headers).not.toMatch(/content-encoding/i);
+
+    // What the client accepts, weights and `*` included, chooses the coding.
+    for (const [accept, encoding] of [
+      ['br;q=0, gzip', 'gzip'],
+      ['gzip, br;q=0.1', 'br'],
+      ['*', 'br'],
+      ['br;q=0, *', 'gzip'],
+      ['x-gzip', 'gzip'],
+      ['identity', undefined],
+      ['br;q=0, gzip;q=0.0', undefined],
+      ['deflate', undefined],
+    ] as const) {
+      const res = await get('/api/tree/areas/1', `${auth}Accept-Encoding: ${accept}\r\n`);
+      expect(/content-encoding: ([\w-]+)/i.exec(res.headers)?.[1], accept).toBe(encoding);
+      expect(res.headers, accept).toMatch(/vary: accept-encoding/i);
+      expect(decoded(res).toString(), accept).toBe(text);
+    }
+  });
+
+  it('sends the app’s page for a client-side route compressed, and a rebuilt page at once', async () => {
+    for (const build of ['первая', 'вторая']) {
+      fs.writeFileSync(path.join(appDist, 'index.html'), page(build));
+      for (const [accept, encoding] of [
+        ['', undefined],
+        ['Accept-Encoding: gzip\r\n', 'gzip'],
+        ['Accept-Encoding: br, gzip\r\n', 'br'],
+      ] as const) {
+        const res = await get('/people', accept);
+        expect(res.status).toBe(200);
+        expect(res.headers).toMatch(/content-type: text\/html/i);
+        expect(/content-encoding: (\w+)/i.exec(res.headers)?.[1], build + accept).toBe(encoding);
+        expect(decoded(res).toString(), build + accept).toBe(page(build));
+      }
+    }
   });
 });
 

@@ -382,8 +382,13 @@ describe('start-up', () => {
 
     const again = await startServer({ dataDir, processingDelayMs: 0 });
     try {
+      // What a crash left in the uploads' folder goes before the server answers; stored files are
+      // tidied once it answers, and one moved in after the start (an upload that arrived meanwhile,
+      // its row not yet written) is not one a crash left behind.
       expect(media(again, 'incoming')).toEqual([]);
-      expect(media(again, 'videos')).toEqual(['not-ours.txt']);
+      put('videos', 'ArrivingNow12345.mp4');
+      await waitFor(async () => media(again, 'streams').length === kept[0]!.length);
+      expect(media(again, 'videos')).toEqual(['ArrivingNow12345.mp4', 'not-ours.txt']);
       expect(media(again, 'streams')).toEqual(kept[0]);
       expect(media(again, 'thumbs')).toEqual(kept[1]);
       expect(media(again, 'avatars')).toEqual(kept[2]);

@@ -2,7 +2,7 @@ import type { SignedMediaQuery } from '@zanbel/contract';
 import type { FastifyRequest } from 'fastify';
 import { getUser } from '../db/users.js';
 import { ApiError, forbidden, unauthorized } from '../errors.js';
-import { requireUser } from './auth-hook.js';
+import { signedInPlayer } from './auth-hook.js';
 
 /**
  * Who fetches a protected media file: the bearer token's player when the request has the header (native
@@ -16,8 +16,9 @@ export async function mediaViewer(
   mediaPath: string,
 ): Promise<string> {
   if (request.headers.authorization !== undefined) {
-    await requireUser(request);
-    return request.userId;
+    const userId = signedInPlayer(request);
+    if (userId === undefined) throw unauthorized();
+    return userId;
   }
   const { db, signer } = request.server.ctx;
   const check = signer.verify(mediaPath, query);

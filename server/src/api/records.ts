@@ -12,9 +12,9 @@ import type {
 import type { Db } from '../db/database.js';
 import { getArea, getCard, listAreas, listRanks, type AreaRow, type CardRow } from '../db/deck.js';
 import type { DrawRow } from '../db/draws.js';
-import { areaPointsOf, summaryFigures } from '../db/rating.js';
+import { areaPointsOf, type SummaryRow } from '../db/rating.js';
 import type { CommentView } from '../db/social.js';
-import type { UserRow } from '../db/users.js';
+import type { FoundPlayer, UserRow } from '../db/users.js';
 import { getVideo, latestVideoOfDraw, type VideoRow, type VideoView } from '../db/videos.js';
 import type { Reward as Credit } from '../game/crediting.js';
 import { moscowDay, moscowIso, nextMidnightMs } from '../game/moscow.js';
@@ -222,24 +222,42 @@ export function drawRecord(db: Db, draw: DrawRow, now: number, signer: MediaSign
   };
 }
 
-export function summaryRecord(db: Db, user: UserRow, now: number): Summary {
-  const figures = summaryFigures(db, user.id);
-  const rank = playerRank(db, figures.best);
+export function summaryRecord(db: Db, s: SummaryRow, now: number): Summary {
+  const rank = playerRank(db, s.best);
   return {
-    id: user.id,
-    login: user.login,
-    display_name: user.display_name,
-    ...avatarUrl(user.avatar_file),
+    id: s.id,
+    login: s.login,
+    display_name: s.display_name,
+    ...avatarUrl(s.avatar_file),
     rank_name: rank.name,
     rank_code: rank.code,
-    place: figures.place,
-    rating_points: figures.points,
+    place: s.place,
+    rating_points: s.points,
     // The balance is the ledger's sum.
-    zt_balance: figures.zt,
-    streak_days: currentStreak(user.last_credit_day, user.streak_days, moscowDay(now)),
-    cards_completed: figures.cards,
-    invite_code: user.invite_code,
+    zt_balance: s.zt,
+    streak_days: currentStreak(s.last_credit_day, s.streak_days, moscowDay(now)),
+    cards_completed: s.cards,
+    invite_code: s.invite_code,
   };
+}
+
+/** A row of the player search: rank and top area come with the row. */
+export function foundPlayerRecord(db: Db, p: FoundPlayer): PlayerRow {
+  return {
+    id: p.id,
+    display_name: p.display_name,
+    login: p.login,
+    ...avatarUrl(p.avatar_file),
+    rank_name: playerRank(db, p.best).name,
+    top_area: topAreaOf(db, p.top_areas),
+  };
+}
+
+/** Of the areas where a player has their highest points, the first in the deck's order. */
+function topAreaOf(db: Db, ids: string | null): string | null {
+  if (ids === null) return null;
+  const tied = new Set(ids.split(',').map(Number));
+  return listAreas(db).find((a) => tied.has(a.id))?.name ?? null;
 }
 
 export function playerRowRecord(u: UserRow, facts: PlayerFacts): PlayerRow {

@@ -1,5 +1,5 @@
 import { newId } from '../ids.js';
-import { all, one, run, type Db } from './database.js';
+import { all, allRows, one, run, type Db } from './database.js';
 
 export interface ChatRow {
   other_id: string;
@@ -36,16 +36,32 @@ export interface MessageRow {
   created_at: number;
 }
 
+// Each direction of a dialog read in its index's order, the two merged newest first: no sort.
+const BETWEEN = `SELECT m.id, m.from_id, m.to_id, m.body, m.created_at, m.rowid AS r FROM messages m
+    WHERE m.from_id = @a AND m.to_id = @b
+  UNION ALL
+  SELECT m.id, m.from_id, m.to_id, m.body, m.created_at, m.rowid AS r FROM messages m
+    WHERE m.from_id = @b AND m.to_id = @a
+  ORDER BY created_at DESC, r DESC LIMIT @limit`;
+
 /** The last messages between two players, oldest first. */
 export function messagesBetween(db: Db, a: string, b: string, limit: number): MessageRow[] {
-  return all<MessageRow>(
+  return allRows<MessageRow>(db, BETWEEN, { a, b, limit }).reverse();
+}
+
+/** The other player of a dialog and the blocks between the two; undefined when there is no such player. */
+export function dialogPartner(
+  db: Db,
+  viewer: string,
+  other: string,
+): { id: string; blocked_by_me: number; blocked_by_other: number } | undefined {
+  return one(
     db,
-    `SELECT * FROM (
-       SELECT m.*, m.rowid AS r FROM messages m
-       WHERE (m.from_id = @a AND m.to_id = @b) OR (m.from_id = @b AND m.to_id = @a)
-       ORDER BY m.created_at DESC, m.rowid DESC LIMIT @limit)
-     ORDER BY created_at, r`,
-    { a, b, limit },
+    `SELECT u.id,
+       EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = @viewer AND b.blocked_id = u.id) AS blocked_by_me,
+       EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = u.id AND b.blocked_id = @viewer) AS blocked_by_other
+     FROM users u WHERE u.id = @other`,
+    { viewer, other },
   );
 }
 

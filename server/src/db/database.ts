@@ -7,6 +7,11 @@ export type Db = Database.Database;
 
 export const DB_FILE = 'zanbel.sqlite';
 
+/** How player search compares texts: lower case (every script, not SQLite's ASCII-only lower()), ё as е. */
+export function searchFold(text: string): string {
+  return text.toLowerCase().replaceAll('ё', 'е');
+}
+
 /** Opens the data folder's database, migrated to this build's version; refuses one it cannot take. */
 export function openDatabase(dataDir: string, migrations: readonly Migration[] = MIGRATIONS): Db {
   fs.mkdirSync(dataDir, { recursive: true });
@@ -16,9 +21,14 @@ export function openDatabase(dataDir: string, migrations: readonly Migration[] =
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // Pages read through a memory map and a larger page cache: an answer touching a few hundred rows of
+  // a large file then reads memory, not one system call per page.
+  db.pragma('mmap_size = 1073741824');
+  db.pragma('cache_size = -65536');
+  db.pragma('temp_store = memory');
   // SQLite's own lower() knows only ASCII; names are mostly Cyrillic.
-  db.function('ulower', { deterministic: true }, (value: unknown) =>
-    typeof value === 'string' ? value.toLowerCase() : null,
+  db.function('search_fold', { deterministic: true }, (value: unknown) =>
+    typeof value === 'string' ? searchFold(value) : null,
   );
   try {
     migrate(db, file, migrations);

@@ -1,5 +1,16 @@
 import type Database from 'better-sqlite3';
-import { LOGIN_FAILURES_BY_CLIENT_V3, SCHEMA_V1, STANDINGS_V2, STREAMS_V4 } from './schema.js';
+import {
+  ANSWER_VERSIONS_V10,
+  BOARD_TIMES_V8,
+  KEPT_COUNTS_V5,
+  LEDGER_BALANCE_V9,
+  LOGIN_FAILURES_BY_CLIENT_V3,
+  PLAYER_SEARCH_V6,
+  SCHEMA_V1,
+  SESSION_ENDS_V7,
+  STANDINGS_V2,
+  STREAMS_V4,
+} from './schema.js';
 
 // The connection's type, named here: database.ts imports the migrations, so taking it from there
 // would close a loop.
@@ -38,6 +49,36 @@ export const MIGRATIONS: readonly Migration[] = [
     version: 4,
     name: 'renditions of reports',
     up: (db) => db.exec(STREAMS_V4),
+  },
+  {
+    version: 5,
+    name: 'likes and comments counted on the video',
+    up: (db) => db.exec(KEPT_COUNTS_V5),
+  },
+  {
+    version: 6,
+    name: 'player search index',
+    up: (db) => db.exec(PLAYER_SEARCH_V6),
+  },
+  {
+    version: 7,
+    name: 'ended sessions in order',
+    up: (db) => db.exec(SESSION_ENDS_V7),
+  },
+  {
+    version: 8,
+    name: 'placed players counted by when they reached their points',
+    up: (db) => db.exec(BOARD_TIMES_V8),
+  },
+  {
+    version: 9,
+    name: 'balances, stills and pictures read through indexes',
+    up: (db) => db.exec(LEDGER_BALANCE_V9),
+  },
+  {
+    version: 10,
+    name: 'versions of the answers many players get alike',
+    up: (db) => db.exec(ANSWER_VERSIONS_V10),
   },
 ];
 

@@ -1,4 +1,5 @@
 import { all, allRows, one, type Db } from './database.js';
+import { BOARD_TIMES_REFILL, PLAYER_SEARCH_STANDINGS, TIME_SPANS } from './schema.js';
 
 export type RatingScope =
   | { scope: 'all' }
@@ -25,7 +26,6 @@ export interface RatingRow {
 // Rows in rating order: points, then whoever reached them first, then the id; every query on the
 // board walks the standings_order index. Ties ahead are compared as a row value: an OR of the two
 // conditions makes SQLite look up each tied row in the table instead of counting index entries.
-const PLACED = 'board = @board AND listed = 1 AND points > 0';
 
 /** The first placed players of a scope; players without points or blocked by moderation are not placed. */
 export function ratingTop(db: Db, s: RatingScope, limit: number): RatingRow[] {
@@ -64,9 +64,33 @@ export function standingOf(db: Db, userId: string, board = 'all'): Standing {
 }
 
 /**
- * A player's place in a scope, 0 when unplaced: one more than the placed players with more points
- * (summed from the score counts) and those who reached the same points earlier.
+ * The placed players ahead of a standing (board, points, reached, user): those with more points,
+ * summed from the score counts, and those who reached the same points earlier, summed from
+ * `board_times` span by span (each span's buckets before the player's within the wider one) and
+ * counted row by row only in the player's own narrowest span. Each term reads at most a few dozen
+ * entries, however many players share the points.
  */
+function aheadOf(b: string, p: string, r: string, u: string): string {
+  const spans = TIME_SPANS.map((span, i) => {
+    const wider = TIME_SPANS[i - 1];
+    const from =
+      wider === undefined ? '' : ` AND bucket >= ((${r} >> ${wider}) << ${wider - span})`;
+    return `(SELECT coalesce(sum(players), 0) FROM board_times
+        WHERE board = ${b} AND points = ${p} AND span = ${span}${from} AND bucket < (${r} >> ${span}))`;
+  });
+  const narrowest = TIME_SPANS[TIME_SPANS.length - 1]!;
+  return [
+    `(SELECT coalesce(sum(players), 0) FROM board_scores WHERE board = ${b} AND points > ${p})`,
+    ...spans,
+    `(SELECT count(*) FROM standings t WHERE t.board = ${b} AND t.listed = 1 AND t.points = ${p}
+        AND t.reached_at >= ((${r} >> ${narrowest}) << ${narrowest})
+        AND (t.reached_at, t.user_id) < (${r}, ${u}))`,
+  ].join('\n      + ');
+}
+
+const PLACE = `SELECT ${aheadOf('@board', '@points', '@reached', '@user')} AS n`;
+
+/** A player's place in a scope, 0 when unplaced: one more than the placed players ahead. */
 export function placeIn(
   db: Db,
   s: RatingScope,
@@ -74,17 +98,24 @@ export function placeIn(
   known: Standing = standingOf(db, userId, boardOf(s)),
 ): number {
   if (known.listed !== 1 || known.points <= 0) return 0;
-  const ahead = one<{ n: number }>(
-    db,
-    `SELECT (SELECT coalesce(sum(players), 0) FROM board_scores WHERE board = @board AND points > @points)
-          + (SELECT count(*) FROM standings WHERE ${PLACED} AND points = @points
-               AND (reached_at, user_id) < (@reached, @user)) AS n`,
-    { board: boardOf(s), points: known.points, reached: known.reached_at, user: userId },
-  )!.n;
+  const ahead = one<{ n: number }>(db, PLACE, {
+    board: boardOf(s),
+    points: known.points,
+    reached: known.reached_at,
+    user: userId,
+  })!.n;
   return ahead + 1;
 }
 
-export interface SummaryFigures {
+/** What a player's summary shows: their account's fields and their all-time figures. */
+export interface SummaryRow {
+  id: string;
+  login: string;
+  display_name: string | null;
+  avatar_file: string | null;
+  invite_code: string;
+  streak_days: number;
+  last_credit_day: string | null;
   points: number;
   cards: number;
   best: number;
@@ -93,20 +124,31 @@ export interface SummaryFigures {
   zt: number;
 }
 
-/** The figures of a player's summary in one statement: the summary is the most asked-for answer. */
-export function summaryFigures(db: Db, userId: string): SummaryFigures {
-  return one<SummaryFigures>(
-    db,
-    `SELECT coalesce(s.points, 0) AS points, coalesce(s.cards, 0) AS cards, coalesce(s.best, 0) AS best,
-       CASE WHEN s.listed = 1 AND s.points > 0 THEN 1
-         + (SELECT coalesce(sum(players), 0) FROM board_scores WHERE board = 'all' AND points > s.points)
-         + (SELECT count(*) FROM standings t WHERE t.board = 'all' AND t.listed = 1 AND t.points = s.points
-              AND (t.reached_at, t.user_id) < (s.reached_at, s.user_id))
+const SUMMARY = `SELECT u.id, u.login, u.display_name, u.avatar_file, u.invite_code, u.streak_days, u.last_credit_day,
+       coalesce(s.points, 0) AS points, coalesce(s.cards, 0) AS cards, coalesce(s.best, 0) AS best,
+       CASE WHEN s.listed = 1 AND s.points > 0
+         THEN 1 + ${aheadOf("'all'", 's.points', 's.reached_at', 's.user_id')}
        ELSE 0 END AS place,
-       (SELECT coalesce(sum(amount), 0) FROM ledger WHERE user_id = @user) AS zt
-     FROM (SELECT @user AS id) me LEFT JOIN standings s ON s.user_id = me.id AND s.board = 'all'`,
-    { user: userId },
-  )!;
+       (SELECT coalesce(sum(l.amount), 0) FROM ledger l WHERE l.user_id = u.id) AS zt
+     FROM users u LEFT JOIN standings s ON s.user_id = u.id AND s.board = 'all'
+     WHERE u.id = @user`;
+
+/** A player's summary in one statement (the most asked-for answer); undefined when the player is gone. */
+export function summaryRow(db: Db, userId: string): SummaryRow | undefined {
+  return one<SummaryRow>(db, SUMMARY, { user: userId });
+}
+
+/** A player's points and completed cards in each area where they have any. */
+export function areaStandings(
+  db: Db,
+  userId: string,
+): { area_id: number; points: number; cards: number }[] {
+  return all(
+    db,
+    `SELECT CAST(substr(board, 6) AS INTEGER) AS area_id, points, cards FROM standings
+     WHERE user_id = ? AND board > 'area:' AND board < 'area;'`,
+    userId,
+  );
 }
 
 /** Points per area id of each player (areas without points are absent): user id → area id → points. */
@@ -161,7 +203,9 @@ export function withStandingsRebuilt<T>(db: Db, load: () => T): T {
       WHERE board = 'all';
     DELETE FROM board_scores;
     INSERT INTO board_scores (board, points, players)
-      SELECT board, points, count(*) FROM standings WHERE listed = 1 AND points > 0 GROUP BY board, points;`);
+      SELECT board, points, count(*) FROM standings WHERE listed = 1 AND points > 0 GROUP BY board, points;
+    ${PLAYER_SEARCH_STANDINGS}
+    ${BOARD_TIMES_REFILL}`);
   for (const t of triggers) db.exec(t.sql);
   return result;
 }

@@ -351,3 +351,319 @@ export const STREAMS_V4 = `
 ALTER TABLE videos ADD COLUMN stream_dir TEXT;
 CREATE UNIQUE INDEX IF NOT EXISTS videos_stream ON videos(stream_dir);
 `;
+
+// Likes and comments counted on the video row, kept by triggers in the statement that adds or removes
+// one (foreign-key cascades included), so a page of videos reads its counts and never counts rows.
+// `comments.listed` is 0 while moderation blocks the author: such comments are neither shown nor
+// counted, and come back when the block is lifted. `comment_count` counts the listed ones; what a
+// viewer's own blocks hide is taken off per page. The author index gains the video, so the comments
+// of the players one viewer blocked are found per video without a pass over all their comments.
+export const KEPT_COUNTS_V5 = `
+ALTER TABLE videos ADD COLUMN like_count INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE videos ADD COLUMN comment_count INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE comments ADD COLUMN listed INTEGER NOT NULL DEFAULT 1;
+
+UPDATE comments SET listed = 0
+  WHERE user_id IN (SELECT id FROM users WHERE blocked_reason IS NOT NULL);
+UPDATE videos SET
+  like_count = (SELECT count(*) FROM likes l WHERE l.video_id = videos.id),
+  comment_count = (SELECT count(*) FROM comments m WHERE m.video_id = videos.id AND m.listed = 1);
+
+DROP INDEX IF EXISTS comments_user;
+CREATE INDEX comments_user ON comments(user_id, video_id);
+
+CREATE TRIGGER likes_counted AFTER INSERT ON likes
+BEGIN
+  UPDATE videos SET like_count = like_count + 1 WHERE id = new.video_id;
+END;
+
+CREATE TRIGGER likes_uncounted AFTER DELETE ON likes
+BEGIN
+  UPDATE videos SET like_count = like_count - 1 WHERE id = old.video_id;
+END;
+
+-- A comment written while its author is blocked (only a bulk load can) starts unlisted.
+CREATE TRIGGER comments_listed_at_start AFTER INSERT ON comments
+  WHEN EXISTS (SELECT 1 FROM users u WHERE u.id = new.user_id AND u.blocked_reason IS NOT NULL)
+BEGIN
+  UPDATE comments SET listed = 0 WHERE id = new.id;
+END;
+
+CREATE TRIGGER comments_counted AFTER INSERT ON comments WHEN new.listed = 1
+BEGIN
+  UPDATE videos SET comment_count = comment_count + 1 WHERE id = new.video_id;
+END;
+
+CREATE TRIGGER comments_uncounted AFTER DELETE ON comments WHEN old.listed = 1
+BEGIN
+  UPDATE videos SET comment_count = comment_count - 1 WHERE id = old.video_id;
+END;
+
+CREATE TRIGGER comments_recounted AFTER UPDATE OF listed, video_id ON comments
+BEGIN
+  UPDATE videos SET comment_count = comment_count - 1 WHERE old.listed = 1 AND id = old.video_id;
+  UPDATE videos SET comment_count = comment_count + 1 WHERE new.listed = 1 AND id = new.video_id;
+END;
+
+CREATE TRIGGER comments_listed AFTER UPDATE OF blocked_reason ON users
+  WHEN (old.blocked_reason IS NULL) <> (new.blocked_reason IS NULL)
+BEGIN
+  UPDATE comments SET listed = new.blocked_reason IS NULL WHERE user_id = new.id;
+END;
+`;
+
+// Player search without a pass over all players. `player_search` holds what a search compares and
+// orders by: the login and the display name folded (lower case, ё as е; folded by the server's
+// `search_fold`, since SQLite's own lower() knows only ASCII) and both in one text, U+0001 between
+// them (a plain column: SQLite reads no index whole for a generated one), the player's rating points
+// and whether moderation lists them; its index walks players in the answer's order (points, then
+// login) and holds the text, so a walk reads nothing else. It also holds what a found player's row
+// shows (login, name, picture, highest area points, the areas holding them), so fifty rows are fifty
+// reads of one table. The trigram index finds the players whose login or name holds a text of three
+// characters or more; each of its texts ends in two U+0001 (which no name holds), so every text of
+// one or two characters begins one of its trigrams and short texts are found through its
+// vocabulary. Kept by triggers: players' rows, names, pictures, moderation blocks, their standings.
+const SEARCH_TEXT = (row: string) => `${row}.login_lc || char(1, 1), ${row}.name_f || char(1, 1)`;
+// The areas where a player has their highest points, as a list of ids.
+const TOP_AREAS = (user: string) => `(SELECT group_concat(substr(a.board, 6)) FROM standings a
+      WHERE a.user_id = ${user} AND a.board > 'area:' AND a.board < 'area;' AND a.points > 0
+        AND a.points = (SELECT max(b.points) FROM standings b
+                        WHERE b.user_id = ${user} AND b.board > 'area:' AND b.board < 'area;'))`;
+const FOLDED = (name: string) => `(SELECT search_fold(coalesce(${name}, '')) AS name)`;
+/** Every player's points, highest area points and top areas in the search table afresh (bulk loads). */
+export const PLAYER_SEARCH_STANDINGS = `UPDATE player_search SET
+    points = coalesce((SELECT s.points FROM standings s
+      WHERE s.user_id = player_search.user_id AND s.board = 'all'), 0),
+    best = coalesce((SELECT s.best FROM standings s
+      WHERE s.user_id = player_search.user_id AND s.board = 'all'), 0),
+    top_areas = ${TOP_AREAS('player_search.user_id')};`;
+export const PLAYER_SEARCH_V6 = `
+CREATE TABLE player_search (
+  id INTEGER PRIMARY KEY,
+  user_id TEXT NOT NULL UNIQUE REFERENCES users(id) ON DELETE CASCADE,
+  listed INTEGER NOT NULL,
+  points INTEGER NOT NULL,
+  login_lc TEXT NOT NULL,
+  name_f TEXT NOT NULL,
+  both_f TEXT NOT NULL,
+  login TEXT NOT NULL,
+  display_name TEXT,
+  avatar_file TEXT,
+  best INTEGER NOT NULL,
+  top_areas TEXT
+);
+CREATE INDEX player_search_order ON player_search(listed, points DESC, login_lc, both_f, user_id);
+
+CREATE VIRTUAL TABLE player_search_text USING fts5(
+  login, name, content = '', contentless_delete = 1, tokenize = 'trigram case_sensitive 1'
+);
+CREATE VIRTUAL TABLE player_search_terms USING fts5vocab(player_search_text, 'row');
+
+CREATE TRIGGER player_search_indexed AFTER INSERT ON player_search
+BEGIN
+  INSERT INTO player_search_text (rowid, login, name) VALUES (new.id, ${SEARCH_TEXT('new')});
+END;
+
+CREATE TRIGGER player_search_reindexed AFTER UPDATE OF login_lc, name_f ON player_search
+BEGIN
+  DELETE FROM player_search_text WHERE rowid = old.id;
+  INSERT INTO player_search_text (rowid, login, name) VALUES (new.id, ${SEARCH_TEXT('new')});
+END;
+
+CREATE TRIGGER player_search_unindexed AFTER DELETE ON player_search
+BEGIN
+  DELETE FROM player_search_text WHERE rowid = old.id;
+END;
+
+INSERT INTO player_search (user_id, listed, points, login_lc, name_f, both_f, login, display_name,
+    avatar_file, best, top_areas)
+  SELECT u.id, u.blocked_reason IS NULL, coalesce(s.points, 0), u.login_lc, f.name,
+    u.login_lc || char(1) || f.name, u.login, u.display_name, u.avatar_file, coalesce(s.best, 0),
+    ${TOP_AREAS('u.id')}
+  FROM users u LEFT JOIN standings s ON s.user_id = u.id AND s.board = 'all'
+    JOIN (SELECT id, search_fold(coalesce(display_name, '')) AS name FROM users) f ON f.id = u.id;
+
+CREATE TRIGGER player_search_joined AFTER INSERT ON users
+BEGIN
+  INSERT INTO player_search (user_id, listed, points, login_lc, name_f, both_f, login, display_name,
+      avatar_file, best, top_areas)
+    SELECT new.id, new.blocked_reason IS NULL,
+      coalesce((SELECT s.points FROM standings s WHERE s.user_id = new.id AND s.board = 'all'), 0),
+      new.login_lc, f.name, new.login_lc || char(1) || f.name, new.login, new.display_name,
+      new.avatar_file,
+      coalesce((SELECT s.best FROM standings s WHERE s.user_id = new.id AND s.board = 'all'), 0),
+      ${TOP_AREAS('new.id')}
+    FROM ${FOLDED('new.display_name')} f;
+END;
+
+CREATE TRIGGER player_search_renamed AFTER UPDATE OF login, login_lc, display_name, avatar_file ON users
+BEGIN
+  UPDATE player_search SET login_lc = new.login_lc, name_f = f.name,
+      both_f = new.login_lc || char(1) || f.name, login = new.login,
+      display_name = new.display_name, avatar_file = new.avatar_file
+    FROM ${FOLDED('new.display_name')} f
+    WHERE user_id = new.id;
+END;
+
+CREATE TRIGGER player_search_listed AFTER UPDATE OF blocked_reason ON users
+  WHEN (old.blocked_reason IS NULL) <> (new.blocked_reason IS NULL)
+BEGIN
+  UPDATE player_search SET listed = new.blocked_reason IS NULL WHERE user_id = new.id;
+END;
+
+CREATE TRIGGER player_search_scored AFTER INSERT ON standings WHEN new.board = 'all'
+BEGIN
+  UPDATE player_search SET points = new.points, best = new.best WHERE user_id = new.user_id;
+END;
+
+CREATE TRIGGER player_search_rescored AFTER UPDATE OF points, best ON standings WHEN new.board = 'all'
+BEGIN
+  UPDATE player_search SET points = new.points, best = new.best WHERE user_id = new.user_id;
+END;
+
+CREATE TRIGGER player_search_unscored AFTER DELETE ON standings WHEN old.board = 'all'
+BEGIN
+  UPDATE player_search SET points = 0, best = 0 WHERE user_id = old.user_id;
+END;
+
+CREATE TRIGGER player_search_area_added AFTER INSERT ON standings WHEN new.board > 'area:' AND new.board < 'area;'
+BEGIN
+  UPDATE player_search SET top_areas = ${TOP_AREAS('new.user_id')} WHERE user_id = new.user_id;
+END;
+
+CREATE TRIGGER player_search_area_changed AFTER UPDATE OF points ON standings
+  WHEN new.board > 'area:' AND new.board < 'area;'
+BEGIN
+  UPDATE player_search SET top_areas = ${TOP_AREAS('new.user_id')} WHERE user_id = new.user_id;
+END;
+
+CREATE TRIGGER player_search_area_removed AFTER DELETE ON standings WHEN old.board > 'area:' AND old.board < 'area;'
+BEGIN
+  UPDATE player_search SET top_areas = ${TOP_AREAS('old.user_id')} WHERE user_id = old.user_id;
+END;
+`;
+
+// Ended sessions, in order, so a server that keeps live sessions in memory learns of every ending:
+// log-out, rotation, reuse, expiry, deletion of the account and moderation blocks, whichever
+// statement, process or cascade ended them. The server reads the entries after its own cursor
+// when anything has been written, and drops those it has read.
+export const SESSION_ENDS_V7 = `
+-- AUTOINCREMENT: a number is never given twice, also once the entries read have been dropped.
+CREATE TABLE session_ends (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  session_id TEXT NOT NULL
+);
+
+CREATE TRIGGER session_ended AFTER DELETE ON sessions
+BEGIN
+  INSERT INTO session_ends (session_id) VALUES (old.id);
+END;
+
+CREATE TRIGGER access_token_ended AFTER DELETE ON tokens WHEN old.kind = 'access'
+BEGIN
+  INSERT INTO session_ends (session_id) VALUES (old.session_id);
+END;
+
+CREATE TRIGGER access_token_changed AFTER UPDATE ON tokens WHEN old.kind = 'access'
+BEGIN
+  INSERT INTO session_ends (session_id) VALUES (old.session_id);
+END;
+
+-- A block written by hand, sessions left running: their tokens are refused all the same.
+CREATE TRIGGER sessions_of_blocked AFTER UPDATE OF blocked_reason ON users
+  WHEN new.blocked_reason IS NOT NULL
+BEGIN
+  INSERT INTO session_ends (session_id) SELECT s.id FROM sessions s WHERE s.user_id = new.id;
+END;
+`;
+
+// A place among players with the same points is one more than those who reached them earlier:
+// counted through `board_times`, the placed players of each score by when they reached it, in
+// time spans of 2^36, 2^30, 2^24 and 2^18 ms (about 795 days, 12 days, 4.7 hours and 4.4 minutes).
+// Those ahead are the spans before the player's own within each wider one (at most 63 each) and
+// the rows of their own 4-minute span, so the count does not grow with the players who share the
+// score. Kept by triggers beside `board_scores`.
+export const TIME_SPANS = [36, 30, 24, 18] as const;
+const SPAN_ROWS = (row: string) =>
+  TIME_SPANS.map((s) => `(${s}, ${row}.reached_at >> ${s})`).join(', ');
+const BOARD_TIMES_ADD = (
+  row: string,
+) => `INSERT INTO board_times (board, points, span, bucket, players)
+    SELECT ${row}.board, ${row}.points, s.column1, s.column2, 1 FROM (VALUES ${SPAN_ROWS(row)}) s
+    WHERE ${row}.listed = 1 AND ${row}.points > 0
+    ON CONFLICT (board, points, span, bucket) DO UPDATE SET players = players + 1;`;
+const BOARD_TIMES_REMOVE = (row: string) => `UPDATE board_times SET players = players - 1
+    WHERE ${row}.listed = 1 AND ${row}.points > 0 AND board = ${row}.board AND points = ${row}.points
+      AND (span, bucket) IN (VALUES ${SPAN_ROWS(row)});
+  DELETE FROM board_times WHERE board = ${row}.board AND points = ${row}.points
+      AND (span, bucket) IN (VALUES ${SPAN_ROWS(row)}) AND players <= 0;`;
+/** Counts every placed standing afresh (after a bulk load). */
+export const BOARD_TIMES_REFILL = `DELETE FROM board_times;
+INSERT INTO board_times (board, points, span, bucket, players)
+  SELECT st.board, st.points, s.span, st.reached_at >> s.span, count(*)
+  FROM standings st JOIN (${TIME_SPANS.map((s) => `SELECT ${s} AS span`).join(' UNION ALL ')}) s
+  WHERE st.listed = 1 AND st.points > 0
+  GROUP BY st.board, st.points, s.span, st.reached_at >> s.span;`;
+
+export const BOARD_TIMES_V8 = `
+CREATE TABLE board_times (
+  board TEXT NOT NULL,
+  points INTEGER NOT NULL,
+  span INTEGER NOT NULL,
+  bucket INTEGER NOT NULL,
+  players INTEGER NOT NULL,
+  PRIMARY KEY (board, points, span, bucket)
+) WITHOUT ROWID;
+
+${BOARD_TIMES_REFILL}
+
+CREATE TRIGGER board_times_insert AFTER INSERT ON standings WHEN new.listed = 1 AND new.points > 0
+BEGIN
+  ${BOARD_TIMES_ADD('new')}
+END;
+
+CREATE TRIGGER board_times_delete AFTER DELETE ON standings WHEN old.listed = 1 AND old.points > 0
+BEGIN
+  ${BOARD_TIMES_REMOVE('old')}
+END;
+
+CREATE TRIGGER board_times_update AFTER UPDATE OF board, points, listed, reached_at ON standings
+BEGIN
+  ${BOARD_TIMES_REMOVE('old')}
+  ${BOARD_TIMES_ADD('new')}
+END;
+`;
+
+// A player's balance is the sum of their ledger rows: read from the index alone. Stills and
+// pictures are found by their file's name (serving a still, tidying the folders at start).
+export const LEDGER_BALANCE_V9 = `
+CREATE INDEX ledger_balance ON ledger(user_id, amount);
+CREATE INDEX videos_thumb ON videos(thumb_file);
+CREATE INDEX users_avatar ON users(avatar_file);
+`;
+
+// Numbers that change whenever what many players are shown alike changes, so such an answer is made
+// once per change and served from memory in between: 'standings' (any standing: places, points, the
+// rank a player's highest area points give), 'players' (names, pictures, moderation blocks,
+// accounts) and 'videos' (a report added, changed, counted or removed). Kept by triggers.
+const BUMP = (name: string) =>
+  `UPDATE answer_versions SET version = version + 1 WHERE name = '${name}';`;
+const BUMPED_BY = (name: string, table: string, events: string[]) =>
+  events
+    .map(
+      (event, i) => `CREATE TRIGGER ${name}_version_${table}_${i} AFTER ${event} ON ${table}
+BEGIN
+  ${BUMP(name)}
+END;`,
+    )
+    .join('\n');
+export const ANSWER_VERSIONS_V10 = `
+CREATE TABLE answer_versions (
+  name TEXT PRIMARY KEY,
+  version INTEGER NOT NULL
+) WITHOUT ROWID;
+INSERT INTO answer_versions (name, version) VALUES ('standings', 0), ('players', 0), ('videos', 0);
+${BUMPED_BY('standings', 'standings', ['INSERT', 'UPDATE', 'DELETE'])}
+${BUMPED_BY('players', 'users', ['INSERT', 'UPDATE OF login, display_name, avatar_file, blocked_reason', 'DELETE'])}
+${BUMPED_BY('videos', 'videos', ['INSERT', 'UPDATE', 'DELETE'])}
+`;

@@ -22,7 +22,7 @@ export function setLike(
 }
 
 export function likeCount(db: Db, videoId: string): number {
-  return one<{ n: number }>(db, 'SELECT count(*) AS n FROM likes WHERE video_id = ?', videoId)!.n;
+  return one<{ n: number }>(db, 'SELECT like_count AS n FROM videos WHERE id = ?', videoId)?.n ?? 0;
 }
 
 export interface CommentRow {
@@ -41,23 +41,64 @@ export interface CommentView extends CommentRow {
   author_best: number;
 }
 
-const COMMENT_VIEW = `SELECT m.*, u.login AS author_login, u.display_name AS author_display_name,
+const COMMENT_VIEW = `SELECT m.*, m.rowid AS seq, u.login AS author_login, u.display_name AS author_display_name,
   u.avatar_file AS author_avatar_file, coalesce(st.best, 0) AS author_best
   FROM comments m JOIN users u ON u.id = m.user_id
   LEFT JOIN standings st ON st.user_id = m.user_id AND st.board = 'all'`;
 
+/** Where a page of comments continues: after the comment with this time and row. */
+export interface CommentCursor {
+  at: number;
+  seq: number;
+}
+
+export interface CommentPage {
+  items: (CommentView & { seq: number })[];
+  /** Where the next page starts; null on the last page. */
+  next: CommentCursor | null;
+}
+
 /**
- * Comments of a video, newest first, without those of players the viewer blocked; those of players
- * blocked by moderation are hidden (and come back when the block is lifted).
+ * A page of a video's comments, newest first, without those of players the viewer blocked; those
+ * of players blocked by moderation are hidden (and come back when the block is lifted). Pages are
+ * cut by (time, row) of the last comment shown, so comments written meanwhile, which are newer,
+ * never push one onto the next page twice or let one slip between pages.
  */
-export function commentsOfVideo(db: Db, videoId: string, viewer: string): CommentView[] {
-  return allRows<CommentView>(
+export function commentPage(
+  db: Db,
+  videoId: string,
+  viewer: string,
+  limit: number,
+  after: CommentCursor | null,
+): CommentPage {
+  const rows = allRows<CommentView & { seq: number }>(
     db,
-    `${COMMENT_VIEW} WHERE m.video_id = ? AND u.blocked_reason IS NULL
-       AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = ? AND b.blocked_id = m.user_id)
-     ORDER BY m.created_at DESC, m.rowid DESC`,
-    videoId,
-    viewer,
+    `${COMMENT_VIEW} WHERE m.video_id = @video AND m.listed = 1
+       ${after ? 'AND (m.created_at, m.rowid) < (@at, @seq)' : ''}
+       AND m.user_id NOT IN (SELECT b.blocked_id FROM blocks b WHERE b.blocker_id = @viewer)
+     ORDER BY m.created_at DESC, m.rowid DESC LIMIT @limit`,
+    { video: videoId, viewer, limit: limit + 1, at: after?.at ?? 0, seq: after?.seq ?? 0 },
+  );
+  const items = rows.slice(0, limit);
+  const last = items[items.length - 1];
+  return {
+    items,
+    next: rows.length > limit && last ? { at: last.created_at, seq: last.seq } : null,
+  };
+}
+
+/** The comments of a video the viewer sees: the kept count less those of players they blocked. */
+export function visibleCommentCount(db: Db, videoId: string, viewer: string): number {
+  // The blocked players first, then their comments on this video: never a pass over all comments.
+  return (
+    one<{ n: number }>(
+      db,
+      `SELECT v.comment_count - (SELECT count(*) FROM comments m
+         WHERE m.user_id IN (SELECT b.blocked_id FROM blocks b WHERE b.blocker_id = @viewer)
+           AND m.video_id = v.id AND m.listed = 1) AS n
+       FROM videos v WHERE v.id = @video`,
+      { video: videoId, viewer },
+    )?.n ?? 0
   );
 }
 

@@ -21,7 +21,18 @@ export interface VideoRow {
 }
 
 /** A video with what its record shows: author, counts, the viewer's like (its area comes from the deck). */
-export interface VideoView extends VideoRow {
+export interface VideoView {
+  id: string;
+  user_id: string;
+  card_id: string;
+  status: VideoStatus;
+  fail_reason: string | null;
+  file: string;
+  stream_dir: string | null;
+  thumb_file: string | null;
+  duration_sec: number;
+  caption: string;
+  created_at: number;
   author_login: string;
   author_display_name: string | null;
   author_avatar_file: string | null;
@@ -32,25 +43,64 @@ export interface VideoView extends VideoRow {
   comments: number;
 }
 
-// Comments are counted as the viewer sees them: without those of players the viewer blocked or
-// moderation blocked. A video of an author blocked by moderation is shown to its author only.
-const VIEW = `
-SELECT v.*, u.login AS author_login, u.display_name AS author_display_name, u.avatar_file AS author_avatar_file,
-  coalesce(st.best, 0) AS author_best,
-  (SELECT count(*) FROM likes l WHERE l.video_id = v.id) AS likes,
-  EXISTS (SELECT 1 FROM likes l WHERE l.video_id = v.id AND l.user_id = @viewer) AS liked_by_me,
-  (SELECT count(*) FROM comments m JOIN users mu ON mu.id = m.user_id
-   WHERE m.video_id = v.id AND mu.blocked_reason IS NULL
-     AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = @viewer AND b.blocked_id = m.user_id)) AS comments
-FROM videos v
+// Counts are read from the video row (kept by triggers); a comment count there leaves out authors
+// blocked by moderation, and `hideBlockedComments` takes off those of players the viewer blocked.
+// A video of an author blocked by moderation is shown to its author only. Only the columns a record
+// shows are read: a page of a hundred rows costs what its values cost to hand over.
+const VIEW_COLUMNS = `v.id, v.user_id, v.card_id, v.status, v.fail_reason, v.file, v.stream_dir, v.thumb_file,
+  v.duration_sec, v.caption, v.created_at, u.login AS author_login,
+  u.display_name AS author_display_name, u.avatar_file AS author_avatar_file,
+  coalesce(st.best, 0) AS author_best, v.like_count AS likes, v.comment_count AS comments`;
+const VIEW_FROM = `FROM videos v
 JOIN users u ON u.id = v.user_id
 LEFT JOIN standings st ON st.user_id = v.user_id AND st.board = 'all'`;
+const VIEW = `SELECT ${VIEW_COLUMNS}, mine.user_id IS NOT NULL AS liked_by_me ${VIEW_FROM}
+LEFT JOIN likes mine ON mine.video_id = v.id AND mine.user_id = @viewer`;
 
 const SHOWN = '(v.user_id = @viewer OR u.blocked_reason IS NULL)';
 
-// Two lookups by the blocks' key; one with OR between them scans every block for every video.
-const NOT_BLOCKED_EITHER_WAY = `NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = @viewer AND b.blocked_id = v.user_id)
-  AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = v.user_id AND b.blocked_id = @viewer)`;
+// The viewer's blocks in both directions, gathered once per statement (not looked up per video).
+const NOT_BLOCKED_EITHER_WAY = `v.user_id NOT IN (
+  SELECT b.blocked_id FROM blocks b WHERE b.blocker_id = @viewer
+  UNION ALL SELECT b.blocker_id FROM blocks b WHERE b.blocked_id = @viewer)`;
+
+/**
+ * The comments of players the viewer blocked, per video, on the given videos: one statement per
+ * page, reading the comments of those players on these videos only.
+ */
+export function hiddenComments(
+  db: Db,
+  viewer: string,
+  videoIds: readonly string[],
+): Map<string, number> {
+  const ids = [...new Set(videoIds)];
+  if (ids.length === 0) return new Map();
+  // One statement per page length, prepared once; pages are at most a hundred and fifty videos.
+  const rows = all<{ video_id: string; n: number }>(
+    db,
+    `SELECT m.video_id, count(*) AS n FROM blocks b
+       JOIN comments m ON m.user_id = b.blocked_id AND m.video_id IN (${ids.map(() => '?').join(',')})
+     WHERE b.blocker_id = ? AND m.listed = 1 GROUP BY m.video_id`,
+    ...ids,
+    viewer,
+  );
+  return new Map(rows.map((r) => [r.video_id, r.n]));
+}
+
+/** Takes off each video's comment count the comments of players the viewer blocked. */
+function hideBlockedComments<T extends { id: string; comments: number }>(
+  db: Db,
+  viewer: string,
+  views: T[],
+): T[] {
+  const hidden = hiddenComments(
+    db,
+    viewer,
+    views.map((v) => v.id),
+  );
+  for (const v of views) v.comments -= hidden.get(v.id) ?? 0;
+  return views;
+}
 
 export interface NewVideo {
   id: string;
@@ -86,8 +136,11 @@ export function getVideo(db: Db, id: string): VideoRow | undefined {
   return one<VideoRow>(db, 'SELECT * FROM videos WHERE id = ?', id);
 }
 
+const ONE_VIEW = `${VIEW} WHERE v.id = @id AND ${SHOWN}`;
+
 export function getVideoView(db: Db, id: string, viewer: string): VideoView | undefined {
-  return one<VideoView>(db, `${VIEW} WHERE v.id = @id AND ${SHOWN}`, { id, viewer });
+  const view = one<VideoView>(db, ONE_VIEW, { id, viewer });
+  return view && hideBlockedComments(db, viewer, [view])[0];
 }
 
 export function findVideoByFile(db: Db, file: string): VideoRow | undefined {
@@ -102,14 +155,53 @@ export function findVideoByThumb(db: Db, file: string): VideoRow | undefined {
   return one<VideoRow>(db, 'SELECT * FROM videos WHERE thumb_file = ?', file);
 }
 
-export function feed(db: Db, viewer: string, limit: number): VideoView[] {
-  return allRows<VideoView>(
-    db,
-    `${VIEW} WHERE v.status = 'ready' AND u.blocked_reason IS NULL AND ${NOT_BLOCKED_EITHER_WAY}
-     ORDER BY v.created_at DESC, v.rowid DESC LIMIT @limit`,
-    { viewer, limit },
+// The feed as anyone sees it: without blocks, likes or own videos, which each viewer applies.
+const FEED_FOR_ALL = `SELECT ${VIEW_COLUMNS}, 0 AS liked_by_me ${VIEW_FROM}
+  WHERE v.status = 'ready' AND u.blocked_reason IS NULL
+  ORDER BY v.created_at DESC, v.rowid DESC LIMIT @limit`;
+
+/** The newest ready reports of authors moderation lists, the same for every viewer. */
+export function feedForAll(db: Db, limit: number): VideoView[] {
+  return allRows<VideoView>(db, FEED_FOR_ALL, { limit });
+}
+
+/** The videos among these that the viewer likes. */
+export function likedAmong(db: Db, viewer: string, videoIds: readonly string[]): Set<string> {
+  if (videoIds.length === 0) return new Set();
+  return new Set(
+    all<{ video_id: string }>(
+      db,
+      `SELECT video_id FROM likes WHERE user_id = ? AND video_id IN (${videoIds.map(() => '?').join(',')})`,
+      viewer,
+      ...videoIds,
+    ).map((r) => r.video_id),
   );
 }
+
+/** The players the viewer blocked and those who blocked the viewer. */
+export function blocksOf(db: Db, viewer: string): { byMe: Set<string>; ofMe: Set<string> } {
+  const rows = all<{ id: string; by_me: number }>(
+    db,
+    `SELECT b.blocked_id AS id, 1 AS by_me FROM blocks b WHERE b.blocker_id = @viewer
+     UNION ALL SELECT b.blocker_id, 0 FROM blocks b WHERE b.blocked_id = @viewer`,
+    { viewer },
+  );
+  return {
+    byMe: new Set(rows.filter((r) => r.by_me === 1).map((r) => r.id)),
+    ofMe: new Set(rows.filter((r) => r.by_me === 0).map((r) => r.id)),
+  };
+}
+
+const FEED = `${VIEW} WHERE v.status = 'ready' AND u.blocked_reason IS NULL AND ${NOT_BLOCKED_EITHER_WAY}
+  ORDER BY v.created_at DESC, v.rowid DESC LIMIT @limit`;
+
+/** The feed of one viewer, read for them alone. */
+export function feed(db: Db, viewer: string, limit: number): VideoView[] {
+  return hideBlockedComments(db, viewer, allRows<VideoView>(db, FEED, { viewer, limit }));
+}
+
+const OF_USER = `${VIEW} WHERE v.user_id = @userId AND (@onlyReady = 0 OR v.status = 'ready') AND ${SHOWN}
+  ORDER BY v.created_at DESC, v.rowid DESC`;
 
 export function videosOfUser(
   db: Db,
@@ -117,11 +209,10 @@ export function videosOfUser(
   viewer: string,
   onlyReady: boolean,
 ): VideoView[] {
-  return allRows<VideoView>(
+  return hideBlockedComments(
     db,
-    `${VIEW} WHERE v.user_id = @userId AND (@onlyReady = 0 OR v.status = 'ready') AND ${SHOWN}
-     ORDER BY v.created_at DESC, v.rowid DESC`,
-    { userId, viewer, onlyReady: onlyReady ? 1 : 0 },
+    viewer,
+    allRows<VideoView>(db, OF_USER, { userId, viewer, onlyReady: onlyReady ? 1 : 0 }),
   );
 }
 

@@ -154,19 +154,29 @@ export class BucketStore extends MediaStore {
     }
   }
 
-  /**
-   * Start-up tidying: the folder's leftovers as without a bucket, then the objects no row points to.
-   * Those younger than an hour are spared: another instance may be storing them right now.
-   */
-  override async tidy(inUse: Record<MediaKind | 'streams', ReadonlySet<string>>): Promise<void> {
+  /** The folder's leftovers as without a bucket, then what the seed or a crash left to move in. */
+  override async tidyIncoming(before: number): Promise<void> {
+    await super.tidyIncoming(before);
     await this.settle();
-    await super.tidy(inUse);
-    const before = Date.now() - this.orphanAgeMs;
+  }
+
+  /**
+   * The stored files no row points to, in the folder and then in the bucket. Objects younger than an
+   * hour are spared: another instance may be storing them right now.
+   */
+  override async tidyStored(
+    inUse: (kind: MediaKind | 'streams', name: string) => boolean,
+    before: number,
+  ): Promise<void> {
+    await super.tidyStored(inUse, before);
+    const oldest = Math.min(before, Date.now()) - this.orphanAgeMs;
     const orphans: string[] = [];
+    let looked = 0;
     for (const kind of [...KINDS, 'streams'] as const) {
       for await (const o of this.bucket.list(`${kind}/`)) {
+        if (++looked % 200 === 0) await new Promise((resolve) => setTimeout(resolve, 10));
         const name = o.key.slice(kind.length + 1).split('/')[0] ?? '';
-        if (!inUse[kind].has(name) && o.modifiedMs <= before) orphans.push(o.key);
+        if (o.modifiedMs <= oldest && !inUse(kind, name)) orphans.push(o.key);
       }
     }
     await this.bucket.remove(orphans);

@@ -201,26 +201,51 @@ export class MediaStore {
   async settle(): Promise<void> {}
 
   /**
-   * Start-up tidying, before any request: leftovers of uploads and writes cut off by a crash,
-   * and stored files that no row points to (a crash between writing a file and recording it).
+   * The uploads and ffmpeg passes a crash cut off (a few entries at most): done before reports are
+   * picked up again, so a pass resumed never meets the one that outlived the crash.
    */
-  async tidy(inUse: Record<MediaKind | 'streams', ReadonlySet<string>>): Promise<void> {
+  async tidyIncoming(before: number): Promise<void> {
     const incoming = this.dir('incoming');
     const names = await fsp.readdir(incoming);
     // An ffmpeg pass outlives a server killed under it; it is ended before its folder goes.
     for (const name of names.filter((n) => n.endsWith('.work.pid'))) {
-      endLeftoverPass(path.join(incoming, name), path.join(incoming, name.slice(0, -4)));
+      if (await leftBefore(path.join(incoming, name), before)) {
+        endLeftoverPass(path.join(incoming, name), path.join(incoming, name.slice(0, -4)));
+      }
     }
     for (const name of names) {
-      await fsp.rm(path.join(incoming, name), { recursive: true, force: true });
+      const file = path.join(incoming, name);
+      if (await leftBefore(file, before)) await fsp.rm(file, { recursive: true, force: true });
     }
+  }
+
+  /**
+   * Start-up tidying of the stored files and rendition folders that no row points to (a crash
+   * between writing a file and recording it), while requests are already answered. Only what was
+   * last written or moved before `before` (the start) is looked at, so a file moved in since, before
+   * its row is written, is left alone. It pauses every few hundred look-ups, so a large folder never
+   * holds requests up.
+   */
+  async tidyStored(
+    inUse: (kind: MediaKind | 'streams', name: string) => boolean,
+    before: number,
+  ): Promise<void> {
+    const left = (file: string) => leftBefore(file, before);
+    let looked = 0;
+    const giveWay = async () => {
+      if (++looked % 200 === 0) await new Promise((resolve) => setTimeout(resolve, 10));
+    };
     for (const kind of ['videos', 'thumbs', 'avatars'] as const) {
       for (const name of await fsp.readdir(this.dir(kind))) {
-        if (isStoredName(name) && !inUse[kind].has(name)) await this.remove(kind, name);
+        await giveWay();
+        if (!isStoredName(name) || inUse(kind, name)) continue;
+        if (await left(path.join(this.dir(kind), name))) await this.remove(kind, name);
       }
     }
     for (const name of await fsp.readdir(this.dir('streams'))) {
-      if (isStreamName(name) && !inUse.streams.has(name)) await this.removeStream(name);
+      await giveWay();
+      if (!isStreamName(name) || inUse('streams', name)) continue;
+      if (await left(path.join(this.dir('streams'), name))) await this.removeStream(name);
     }
   }
 }
@@ -252,6 +277,12 @@ export function isStreamPart(name: string): boolean {
   return /^(?:[0-9]{2,4}p|master\.m3u8|index\.m3u8|init(?:_[0-9]+)?\.mp4|seg-[0-9]{3,5}\.m4s)$/.test(
     name,
   );
+}
+
+/** Whether a file or folder was last written or moved before a moment (false once it is gone). */
+async function leftBefore(file: string, before: number): Promise<boolean> {
+  const stat = await fsp.stat(file).catch(() => null);
+  return stat !== null && Math.max(stat.mtimeMs, stat.ctimeMs) < before;
 }
 
 /** Names the server gives files: an id and a known extension, nothing else. */

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ChatList, Dialog, IdParams, Message, TextBody } from '@zanbel/contract';
 import {
   chatsOf,
+  dialogPartner,
   insertMessage,
   messagesBetween,
   sentSince,
@@ -53,13 +54,16 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/:id/messages',
     { schema: { params: IdParams, response: { 200: Dialog } } },
     async (request) => {
-      const other = partner(request.params.id, request.userId);
+      if (request.params.id === request.userId) throw validation('id', 'Нельзя писать самому себе');
+      // Asked every few seconds while a dialog is open: the player and the blocks in one read.
+      const other = dialogPartner(ctx.db, request.userId, request.params.id);
+      if (!other) throw notFound('Игрок не найден');
       return {
         items: messagesBetween(ctx.db, request.userId, other.id, MESSAGES_SHOWN).map((m) =>
           messageRecord(m, request.userId),
         ),
-        blocked_by_me: hasBlocked(ctx.db, request.userId, other.id),
-        blocked_by_other: hasBlocked(ctx.db, other.id, request.userId),
+        blocked_by_me: other.blocked_by_me === 1,
+        blocked_by_other: other.blocked_by_other === 1,
       };
     },
   );

@@ -11,7 +11,7 @@ import {
   ZtHistory,
 } from '@zanbel/contract';
 import { deleteAccount } from '../db/account.js';
-import { completedCount } from '../db/rating.js';
+import { completedCount, summaryRow } from '../db/rating.js';
 import { ledgerHistory } from '../db/ledger.js';
 import { blockedBy } from '../db/social.js';
 import { getUser, listInvited, replaceAvatarFile, setDisplayName } from '../db/users.js';
@@ -42,8 +42,15 @@ export const meRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return user;
   };
 
+  /** The signed-in player's summary; an account gone meanwhile is signed out. */
+  const summary = (userId: string) => {
+    const row = summaryRow(ctx.db, userId);
+    if (!row) throw unauthorized();
+    return summaryRecord(ctx.db, row, ctx.now());
+  };
+
   app.get('/summary', { schema: { response: { 200: Summary } } }, async (request) =>
-    summaryRecord(ctx.db, request.user ?? me(request.userId), ctx.now()),
+    summary(request.userId),
   );
 
   app.patch(
@@ -58,7 +65,7 @@ export const meRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const name = checkDisplayName(request.body.display_name ?? '');
       limitWrite(request, 'profile');
       setDisplayName(ctx.db, request.userId, name);
-      return summaryRecord(ctx.db, me(request.userId), ctx.now());
+      return summary(request.userId);
     },
   );
 
@@ -92,7 +99,7 @@ export const meRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw unauthorized();
       }
       await ctx.store.remove('avatars', swapped.old);
-      return summaryRecord(ctx.db, me(request.userId), ctx.now());
+      return summary(request.userId);
     } finally {
       fs.rmSync(tmp, { force: true });
     }

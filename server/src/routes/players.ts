@@ -7,7 +7,7 @@ import { videosOfUser } from '../db/videos.js';
 import { notFound, validation } from '../errors.js';
 import { requireUser } from '../api/auth-hook.js';
 import { limitWrite } from '../api/limits.js';
-import { PlayerFacts, playerRowRecord, videoRecords } from '../api/records.js';
+import { foundPlayerRecord, PlayerFacts, playerRowRecord, videoRecords } from '../api/records.js';
 import { reportRoute } from '../api/report.js';
 
 export const playerRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -36,9 +36,9 @@ export const playerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const rows = searchPlayers(ctx.db, request.userId, (request.query.q ?? '').trim(), 50);
-      const facts = new PlayerFacts(ctx.db).load(rows.map((r) => r.id));
-      return { items: rows.map((r) => playerRowRecord(r, facts)) };
+      const query = (request.query.q ?? '').trim();
+      const rows = searchPlayers(ctx.db, request.userId, query, 50, ctx.searchWalkRows);
+      return { items: rows.map((r) => foundPlayerRecord(ctx.db, r)) };
     },
   );
 

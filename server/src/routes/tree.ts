@@ -6,12 +6,13 @@ import {
   type AreaCard,
   type CardState,
 } from '@zanbel/contract';
-import { completedCardIds, getArea, listAreas, listDeck } from '../db/deck.js';
+import { completedCardIds, getArea, listAreas, listDeck, listRanks } from '../db/deck.js';
+import { areaStandings } from '../db/rating.js';
 import { completedDrawsOfUser, drawOfDay } from '../db/draws.js';
 import { getVideo } from '../db/videos.js';
 import { notFound } from '../errors.js';
 import { moscowDay, moscowIso } from '../game/moscow.js';
-import { nextRankFor } from '../game/ranks.js';
+import { nextRankFor, rankFor } from '../game/ranks.js';
 import { cardAccess } from '../game/unlocking.js';
 import { requireUser } from '../api/auth-hook.js';
 import { PlayerFacts } from '../api/records.js';
@@ -20,29 +21,31 @@ export const treeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
   app.addHook('onRequest', requireUser);
 
+  // Every area's points and completed cards come from the player's area standings (a card is
+  // credited once, so its credited draws are its completed cards): one read of a few rows.
   app.get('/', { schema: { response: { 200: TreeAnswer } } }, async (request) => {
     const deck = listDeck(ctx.db);
-    const done = completedCardIds(ctx.db, request.userId);
-    const facts = new PlayerFacts(ctx.db);
+    const ladder = listRanks(ctx.db);
+    const standing = new Map(areaStandings(ctx.db, request.userId).map((a) => [a.area_id, a]));
+    let completedTotal = 0;
     const areas = listAreas(ctx.db).map((a) => {
-      const cards = deck.filter((c) => c.area_id === a.id);
-      const rank = facts.areaRank(request.userId, a.id);
+      const total = deck.filter((c) => c.area_id === a.id).length;
+      const points = standing.get(a.id)?.points ?? 0;
+      const completed = Math.min(standing.get(a.id)?.cards ?? 0, total);
+      completedTotal += completed;
+      const rank = rankFor(points, ladder);
       return {
         id: a.id,
         name: a.name,
         slug: a.slug,
         rank_name: rank.name,
         rank_code: rank.code,
-        points: facts.areaPoints(request.userId).get(a.id) ?? 0,
-        completed: cards.filter((c) => done.has(c.id)).length,
-        total: cards.length,
+        points,
+        completed,
+        total,
       };
     });
-    return {
-      areas,
-      completed_total: deck.filter((c) => done.has(c.id)).length,
-      cards_total: deck.length,
-    };
+    return { areas, completed_total: completedTotal, cards_total: deck.length };
   });
 
   app.get(

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
   CommentList,
   Comment,
+  CommentsQuery,
   IdParams,
   LikeState,
   TextBody,
@@ -12,15 +13,16 @@ import {
 import { getCard } from '../db/deck.js';
 import { drawOfDay, type DrawRow } from '../db/draws.js';
 import {
-  commentsOfVideo,
+  commentPage,
   getCommentView,
   insertComment,
   likeCount,
   setLike,
+  visibleCommentCount,
+  type CommentCursor,
 } from '../db/social.js';
 import {
   deleteVideo,
-  feed,
   getVideo,
   getVideoView,
   insertVideo,
@@ -37,14 +39,35 @@ import { requireUser } from '../api/auth-hook.js';
 import { formBodyLimit, isForm, receiveUpload } from '../api/upload.js';
 import { checkText } from '../api/checks.js';
 import { limitWrite } from '../api/limits.js';
-import { commentRecord, videoRecord, videoRecords } from '../api/records.js';
+import { commentRecord, videoRecord } from '../api/records.js';
 import { reportRoute } from '../api/report.js';
 import { videoVisibleTo } from '../api/visibility.js';
+import { feedAnswer } from '../api/feed-page.js';
 
 export const VIDEO_MAX_BYTES = 104_857_600;
 export const UPLOADS_PER_DAY = 10;
 const videoTooLarge = () =>
   new ApiError(413, 'video_too_large', 'Видео слишком большое', { max_bytes: VIDEO_MAX_BYTES });
+export const COMMENT_PAGE = 50;
+export const COMMENT_PAGE_MAX = 100;
+
+/** A page's cursor as the answer gives it: the time and row of the page's last comment. */
+const cursorText = (c: CommentCursor) => `${c.at}.${c.seq}`;
+
+function readCursor(text: string | undefined): CommentCursor | null {
+  if (text === undefined || text === '') return null;
+  const m = /^(\d{1,15})\.(\d{1,15})$/.exec(text);
+  if (!m) throw validation('cursor', 'Неверная позиция списка');
+  return { at: Number(m[1]), seq: Number(m[2]) };
+}
+
+function readPageSize(text: string | undefined): number {
+  if (text === undefined || text === '') return COMMENT_PAGE;
+  const n = /^\d{1,3}$/.test(text) ? Number(text) : NaN;
+  if (!(n >= 1 && n <= COMMENT_PAGE_MAX))
+    throw validation('limit', `Размер страницы — от 1 до ${COMMENT_PAGE_MAX}`);
+  return n;
+}
 
 export const videoRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
@@ -167,11 +190,19 @@ export const videoRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/:id/comments',
-    { schema: { params: IdParams, response: { 200: CommentList } } },
+    {
+      schema: { params: IdParams, querystring: CommentsQuery, response: { 200: CommentList } },
+    },
     async (request) => {
+      const limit = readPageSize(request.query.limit);
+      const after = readCursor(request.query.cursor);
       const video = visibleVideo(request.params.id, request.userId);
-      const comments = commentsOfVideo(ctx.db, video.id, request.userId);
-      return { items: comments.map((c) => commentRecord(ctx.db, c, request.userId)) };
+      const page = commentPage(ctx.db, video.id, request.userId, limit, after);
+      return {
+        items: page.items.map((c) => commentRecord(ctx.db, c, request.userId)),
+        total: visibleCommentCount(ctx.db, video.id, request.userId),
+        next_cursor: page.next && cursorText(page.next),
+      };
     },
   );
 
@@ -204,12 +235,11 @@ const FEED_SIZE = 100;
 export const feedRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
   app.addHook('onRequest', requireUser);
-  app.get('/feed', { schema: { response: { 200: VideoList } } }, async (request) => ({
-    items: videoRecords(
-      ctx.db,
-      feed(ctx.db, request.userId, FEED_SIZE),
-      request.userId,
-      ctx.signer,
-    ),
-  }));
+  app.get('/feed', { schema: { response: { 200: VideoList } } }, async (request, reply) => {
+    const answer = feedAnswer(ctx.db, request.userId, FEED_SIZE, ctx.signer, reply);
+    if (typeof answer !== 'string') return answer;
+    // The text is the serialiser's own output, put together: it is sent as it is, and the typed
+    // reply, which knows only the record, is told so.
+    return reply.type('application/json; charset=utf-8').send(answer as unknown as VideoList);
+  });
 };

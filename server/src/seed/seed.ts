@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { one, run, type Db } from '../db/database.js';
 import { completedCardIds, forgetDeck, listDeck } from '../db/deck.js';
 import { acceptVideo, creditDraw, getDraw } from '../db/draws.js';
@@ -15,16 +14,12 @@ import { addDays, dayStartMs, moscowDay } from '../game/moscow.js';
 import { LADDER } from '../game/ranks.js';
 import { newId, randomCode } from '../ids.js';
 import { newFileName, type MediaStore } from '../media/storage.js';
+import { SERVER_ROOT } from '../paths.js';
 import { hashPassword } from '../security/passwords.js';
 import { AREAS, deckCards, REWARDS } from './deck.js';
 import { DEMO_COMMENTS, DEMO_MESSAGES, DEMO_PLAYERS } from './players.js';
 
-export const SEED_MEDIA_DIR = path.resolve(
-  path.dirname(fileURLToPath(import.meta.url)),
-  '..',
-  '..',
-  'seed-media',
-);
+export const SEED_MEDIA_DIR = path.join(SERVER_ROOT, 'seed-media');
 
 /** Deck, ladder and rewards; run on every start, it never touches a player's progress. */
 export function seedGame(db: Db): void {

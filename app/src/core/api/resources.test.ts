@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FileNotFoundError } from '../../platform/files/types';
+import { comments } from './comments-api';
 import { isCancel, isNetworkError } from './errors';
 import { drawToday, drawTodayPost } from './draws-api';
 import { blockPlayer, unblockPlayer } from './moderation-api';
@@ -50,6 +51,28 @@ describe('answer shapes', () => {
     server().fallback = () => ({ json });
     if (expected === TypeError) await expect(drawToday(t.api)).rejects.toThrow(TypeError);
     else await expect(drawToday(t.api)).resolves.toEqual(expected);
+  });
+
+  it.each<[string, unknown, unknown]>([
+    [
+      'a page with more after it',
+      { items: [{ id: 'c1' }], total: 7, next_cursor: '120.5' },
+      { items: [{ id: 'c1' }], total: 7, nextCursor: '120.5' },
+    ],
+    [
+      'the last page',
+      { items: [], total: 0, next_cursor: null },
+      { items: [], total: 0, nextCursor: null },
+    ],
+    [
+      'a count that is not a number',
+      { items: [], total: '7' },
+      { items: [], total: null, nextCursor: null },
+    ],
+  ])('comments with %s', async (_name, json, expected) => {
+    const t = await signedIn();
+    server().fallback = () => ({ json });
+    await expect(comments(t.api, 'v1')).resolves.toMatchObject(expected as object);
   });
 
   it('drawTodayPost requires the draw object', async () => {

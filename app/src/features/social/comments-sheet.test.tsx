@@ -143,3 +143,62 @@ describe('the comments sheet', () => {
     await waitFor(() => expect(t.countInFeed()).toBe(1));
   });
 });
+
+it('loads the next pages as the list comes to its end, each comment once, and counts what the server counts', async () => {
+  const comment = (id: string, body: string) => ({
+    id,
+    body,
+    mine: false,
+    author: author('p2', 'Вера'),
+  });
+  const pages: Record<string, unknown> = {
+    '': {
+      items: [comment('c5', 'пятый'), comment('c4', 'четвёртый')],
+      total: 9,
+      next_cursor: 'p2',
+    },
+    // A comment already shown comes again (one written meanwhile pushed it on): it shows once.
+    'cursor=p2': {
+      items: [comment('c4', 'четвёртый'), comment('c3', 'третий')],
+      total: 9,
+      next_cursor: 'p3',
+    },
+    'cursor=p3': {
+      items: [comment('c2', 'второй'), comment('c1', 'первый')],
+      total: 9,
+      next_cursor: null,
+    },
+  };
+  server().routes.set('GET /videos/v1/comments', (req) => ({ json: pages[req.query] }));
+  server().routes.set('POST /videos/v1/comments', () => ({
+    status: 201,
+    json: { ...comment('c6', 'шестой'), mine: true },
+  }));
+  const t = createTestContainer({ baseUrl: server().baseUrl });
+  await signIn(t.container);
+  const cache = t.container.queryClient;
+  cache.setQueryData(queryKeys.summary(), { id: 'me', login: 'nika', display_name: 'Ника' });
+  cache.setQueryData<FeedData>(queryKeys.feed(), {
+    videos: [{ id: 'v1', comments: 1 } as FeedData['videos'][number]],
+    stale: false,
+  });
+  renderKit(<span />, t.container);
+  act(() => void showCommentsSheet('v1'));
+  const sheet = within(await screen.findByRole('dialog', { name: 'Комментарии' }));
+  // happy-dom lays nothing out, so every page seems to end the list and the next one comes.
+  await sheet.findByText('первый');
+  const shown = () =>
+    [...document.querySelectorAll('[data-comment]')].map((row) => row.getAttribute('data-comment'));
+  expect(shown()).toEqual(['c5', 'c4', 'c3', 'c2', 'c1']);
+  expect(
+    server()
+      .requests.filter((r) => r.path === '/videos/v1/comments')
+      .map((r) => r.query),
+  ).toEqual(['', 'cursor=p2', 'cursor=p3']);
+  const countInFeed = () => cache.getQueryData<FeedData>(queryKeys.feed())?.videos[0]?.comments;
+  await waitFor(() => expect(countInFeed()).toBe(9));
+  await typeAndSend(sheet.getByRole('textbox', { name: 'Добавить комментарий' }), 'Ещё');
+  await sheet.findByText('шестой');
+  expect(shown()[0]).toBe('c6');
+  await waitFor(() => expect(countInFeed()).toBe(10));
+});

@@ -1,7 +1,7 @@
 import { useMutation, useQuery } from '@tanstack/react-query';
 import type { Comment } from '@zanbel/contract';
-import { useEffect, useState } from 'react';
-import { commentsQueryOptions } from '../../core/api/comments-api';
+import { useEffect, useRef, useState } from 'react';
+import { comments as commentsPage, commentsQueryOptions } from '../../core/api/comments-api';
 import { queryKeys } from '../../core/api/query-keys';
 import { errorMessage } from '../../core/api/errors';
 import type { Lenient } from '../../core/api/records';
@@ -10,6 +10,7 @@ import { useContainer } from '../../core/container';
 import { ZanbelIcons } from '../../core/theme-icons';
 import { ZanbelText } from '../../core/theme';
 import { StateMessage } from '../../widgets/notice';
+import { Spinner } from '../../widgets/spinner';
 import { QueryContent } from '../../widgets/query-content';
 import {
   showActionSheet,
@@ -30,6 +31,16 @@ import styles from './comments-sheet.module.css';
 
 export { COMMENT_MAX_LENGTH } from './comment-composer';
 
+/** How close to the end of the list the next page is asked for. */
+const NEAR_END_PX = 400;
+
+/** What the pages read so far tell: the server's count, where the next page starts, how many it gave. */
+interface Paging {
+  total: number | null;
+  next: string | null;
+  fromServer: number;
+}
+
 /**
  * The comments of one report in a tall sheet; resolves when the sheet has closed. Every change of the
  * list (a load, a send, a delete, a blocked author's comments going) shows in the report's comment
@@ -46,10 +57,61 @@ function CommentsBody({ videoId, close }: { videoId: string; close: CloseOverlay
   const { api, queryClient } = useContainer();
   const moderation = useModeration();
   const [input, setInput] = useState('');
-  const comments = useQuery(commentsQueryOptions(api, videoId));
+  const paging = useRef<Paging>({ total: null, next: null, fromServer: 0 });
+  const comments = useQuery(
+    commentsQueryOptions(api, videoId, (page) => {
+      paging.current = { total: page.total, next: page.nextCursor, fromServer: page.items.length };
+    }),
+  );
   const adding = useMutation(addCommentMutationOptions(api, queryClient, videoId));
   const deleting = useMutation(deleteCommentMutationOptions(api, queryClient, videoId));
-  const count = comments.data?.length;
+  const [loadingMore, setLoadingMore] = useState(false);
+  const moreRef = useRef(false);
+  const listRef = useRef<HTMLDivElement>(null);
+  // The server's count, moved by what was added and taken away here since the pages were read.
+  const loaded = comments.data?.length;
+  const count =
+    loaded === undefined
+      ? undefined
+      : (paging.current.total ?? paging.current.fromServer) + loaded - paging.current.fromServer;
+
+  /** The next page, once the list nears its end; a comment already shown is not added twice. */
+  const loadMore = async () => {
+    const cursor = paging.current.next;
+    if (cursor === null || moreRef.current) return;
+    moreRef.current = true;
+    setLoadingMore(true);
+    try {
+      const page = await commentsPage(api, videoId, cursor);
+      const key = queryKeys.comments(videoId);
+      const known = new Set(
+        (queryClient.getQueryData<Lenient<Comment>[]>(key) ?? []).map((c) => c.id),
+      );
+      const added = page.items.filter((c) => !known.has(c.id));
+      paging.current = {
+        total: page.total ?? paging.current.total,
+        next: page.nextCursor,
+        fromServer: paging.current.fromServer + added.length,
+      };
+      queryClient.setQueryData<Lenient<Comment>[]>(key, (list) =>
+        list ? [...list, ...added] : list,
+      );
+    } catch (error) {
+      showSnackbar(errorMessage(error));
+    } finally {
+      moreRef.current = false;
+      setLoadingMore(false);
+    }
+  };
+  const nearEnd = () => {
+    const list = listRef.current;
+    if (list && list.scrollTop + list.clientHeight >= list.scrollHeight - NEAR_END_PX)
+      void loadMore();
+  };
+  // A page that does not fill the list leaves nothing to scroll: the next one comes at once. (It reads
+  // only refs, so each new list is enough to look again.)
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  useEffect(nearEnd, [comments.data]);
 
   useEffect(() => {
     if (count !== undefined)
@@ -108,7 +170,7 @@ function CommentsBody({ videoId, close }: { videoId: string; close: CloseOverlay
         </button>
       </div>
       <div className={styles.divider} />
-      <div className={styles.list}>
+      <div className={styles.list} ref={listRef} onScroll={nearEnd}>
         <QueryContent
           query={comments}
           // A retry shows the wait again, as the first load did.
@@ -135,6 +197,11 @@ function CommentsBody({ videoId, close }: { videoId: string; close: CloseOverlay
                 {items.map((comment, i) => (
                   <CommentRow key={comment.id ?? `#${i}`} comment={comment} onLongPress={menu} />
                 ))}
+                {loadingMore && (
+                  <li className={styles.more}>
+                    <Spinner size={20} stroke={2} label="Загрузка" />
+                  </li>
+                )}
               </ul>
             )
           }

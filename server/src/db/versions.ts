@@ -1,0 +1,17 @@
+import { one, type Db } from './database.js';
+
+export interface AnswerVersions {
+  standings: number;
+  players: number;
+  videos: number;
+}
+
+/** The versions of what shared answers are made of (kept by triggers, read in one statement). */
+export function answerVersions(db: Db): AnswerVersions {
+  return one<AnswerVersions>(
+    db,
+    `SELECT (SELECT version FROM answer_versions WHERE name = 'standings') AS standings,
+       (SELECT version FROM answer_versions WHERE name = 'players') AS players,
+       (SELECT version FROM answer_versions WHERE name = 'videos') AS videos`,
+  )!;
+}
