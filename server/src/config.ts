@@ -33,6 +33,14 @@ export interface Settings {
   transcodeConcurrency: number;
   /** The ffmpeg to run; null looks for `ffmpeg` on PATH. */
   ffmpegPath: string | null;
+  /** PostgreSQL to keep everything in (`postgres://…`); null keeps the SQLite file under DATA_DIR. */
+  databaseUrl: string | null;
+  /** PostgreSQL connections this instance holds at most. */
+  databasePool: number;
+  /** Reports this instance processes at once; 0: it only answers requests. */
+  workers: number;
+  /** How long a processing job stays its worker's without a sign of life, seconds. */
+  jobLeaseS: number;
   /** PEM files for HTTPS; both or neither. */
   tlsCertFile: string | null;
   tlsKeyFile: string | null;
@@ -82,6 +90,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     mediaSigningKey: signingKey(env),
     transcodeConcurrency: intSetting(env, 'TRANSCODE_CONCURRENCY', 2, 1),
     ffmpegPath: env.FFMPEG_PATH?.trim() ? resolve(env.FFMPEG_PATH.trim()) : null,
+    databaseUrl: databaseUrl(env),
+    databasePool: intSetting(env, 'DATABASE_POOL', 10, 1),
+    workers: intSetting(env, 'WORKERS', 2, 0),
+    jobLeaseS: intSetting(env, 'JOB_LEASE_S', 30, 1),
     ...tlsFiles(env, resolve),
     bucket: bucketSettings(env),
     logLevel: logLevel(env),
@@ -217,4 +229,16 @@ function trustProxy(env: NodeJS.ProcessEnv): string[] | null {
     }
   }
   return list;
+}
+
+function databaseUrl(env: NodeJS.ProcessEnv): string | null {
+  const url = env.DATABASE_URL?.trim();
+  if (!url) return null;
+  // The address may hold a password: it is never part of a message.
+  if (!/^postgres(ql)?:\/\//.test(url)) {
+    throw new Error(
+      'DATABASE_URL must be a PostgreSQL address: postgres://user@host:port/database',
+    );
+  }
+  return url;
 }

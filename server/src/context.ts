@@ -5,7 +5,7 @@ import type { HmacMediaSigner } from './media/signing.js';
 import type { MediaStore } from './media/storage.js';
 import type { WriteLimits } from './api/limits.js';
 import type { LoginThrottle } from './security/login-throttle.js';
-import type { SlidingWindowLimiter } from './security/rate-limit.js';
+import type { WindowLimiter } from './security/rate-limit.js';
 
 export interface AppContext {
   db: Db;
@@ -23,7 +23,7 @@ export interface AppContext {
   /** Current time in epoch milliseconds; tests move it. */
   now: () => number;
   ttl: SessionTtl;
-  authLimiter: SlidingWindowLimiter;
+  authLimiter: WindowLimiter;
   loginThrottle: LoginThrottle;
   writeLimits: WriteLimits;
   cardsDir: string;

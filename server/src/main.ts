@@ -7,6 +7,15 @@ import { DatabaseVersionError } from './db/migrations.js';
 import { DEMO_LOGINS } from './seed/seed.js';
 
 const settings = readSettings();
+// Rather than keep the game in the SQLite file while the operator believes it is shared: the routes'
+// queries do not speak to PostgreSQL yet (the schema, its migrations and the copy of a file do).
+if (settings.databaseUrl) {
+  console.error(
+    'DATABASE_URL is set, but this build keeps the game in the SQLite file of DATA_DIR only: ' +
+      'unset it, or start a build that serves PostgreSQL.',
+  );
+  process.exit(1);
+}
 const app = await buildServer({
   dataDir: settings.dataDir,
   processingDelayMs: settings.processingDelayMs,

@@ -21,3 +21,29 @@ describe('the test clock', () => {
     expect(() => readSettings({ TEST_CLOCK_START: start })).toThrow(/TEST_CLOCK_START/);
   });
 });
+
+describe('the database and its workers', () => {
+  it('keeps the SQLite file and two workers unless told otherwise', () => {
+    expect(readSettings({})).toMatchObject({ databaseUrl: null, workers: 2, jobLeaseS: 30 });
+    expect(
+      readSettings({
+        DATABASE_URL: ' postgres://z@db:5432/zanbel ',
+        WORKERS: '0',
+        JOB_LEASE_S: '5',
+      }),
+    ).toMatchObject({ databaseUrl: 'postgres://z@db:5432/zanbel', workers: 0, jobLeaseS: 5 });
+  });
+
+  it.each([
+    [
+      { DATABASE_URL: 'mysql://root:hunter2@db/zanbel' },
+      /DATABASE_URL must be a PostgreSQL address/,
+    ],
+    [{ WORKERS: '-1' }, /WORKERS must be an integer of at least 0/],
+    [{ JOB_LEASE_S: '0' }, /JOB_LEASE_S must be an integer of at least 1/],
+  ])('refuses %o', (env, message) => {
+    expect(() => readSettings(env)).toThrow(message);
+    // A refused address is not repeated, password and all.
+    expect(() => readSettings(env)).not.toThrow(/hunter2/);
+  });
+});

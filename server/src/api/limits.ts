@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { ApiError } from '../errors.js';
-import { SlidingWindowLimiter } from '../security/rate-limit.js';
+import { SlidingWindowLimiter, type WindowLimiter } from '../security/rate-limit.js';
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
@@ -22,14 +22,22 @@ export const WRITE_LIMITS = {
 
 export type WriteKind = keyof typeof WRITE_LIMITS;
 
-export type WriteLimits = Record<WriteKind, SlidingWindowLimiter>;
+export type WriteLimits = Record<WriteKind, WindowLimiter>;
 export type WriteLimitRules = Partial<Record<WriteKind, { max: number; windowMs: number }>>;
 
-export function writeLimits(rules: WriteLimitRules = {}): WriteLimits {
+/** The limiter of each kind of write; kept in memory unless `make` keeps them elsewhere. */
+export function writeLimits(
+  rules: WriteLimitRules = {},
+  make: (kind: WriteKind, max: number, windowMs: number) => WindowLimiter = (
+    _kind,
+    max,
+    windowMs,
+  ) => new SlidingWindowLimiter(max, windowMs),
+): WriteLimits {
   const limits = {} as WriteLimits;
   for (const kind of Object.keys(WRITE_LIMITS) as WriteKind[]) {
     const { max, windowMs } = rules[kind] ?? WRITE_LIMITS[kind];
-    limits[kind] = new SlidingWindowLimiter(max, windowMs);
+    limits[kind] = make(kind, max, windowMs);
   }
   return limits;
 }
@@ -43,8 +51,8 @@ export function tooFast(waitS: number): ApiError {
 }
 
 /** Counts one write of the signed-in player; past the limit it is refused with the wait. */
-export function limitWrite(request: FastifyRequest, kind: WriteKind): void {
+export async function limitWrite(request: FastifyRequest, kind: WriteKind): Promise<void> {
   const { ctx } = request.server;
-  const wait = ctx.writeLimits[kind].hit(request.userId, ctx.now());
+  const wait = await ctx.writeLimits[kind].hit(request.userId, ctx.now());
   if (wait !== null) throw tooFast(wait);
 }

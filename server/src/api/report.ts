@@ -25,7 +25,7 @@ export function reportRoute(
         throw validation('reason', 'Выберите причину жалобы');
       }
       const { ctx } = app;
-      limitWrite(request, 'report');
+      await limitWrite(request, 'report');
       if (!insertReport(ctx.db, request.userId, kind, id, reason, ctx.now())) {
         throw new ApiError(409, 'already_reported', 'Вы уже пожаловались на это');
       }

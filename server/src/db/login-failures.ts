@@ -41,6 +41,18 @@ export function recordLoginFailure(db: Db, login: string, client: string, now: n
   );
 }
 
+/** One recorded failure taken back: the attempt was refused before it was tried. */
+export function forgetLoginFailure(db: Db, login: string, client: string, at: number): void {
+  run(
+    db,
+    `DELETE FROM login_failures WHERE rowid = (SELECT max(rowid) FROM login_failures
+       WHERE login_lc = ? AND client = ? AND at = ?)`,
+    login.toLowerCase(),
+    client,
+    at,
+  );
+}
+
 /** A sign-in forgives the failures of its own client only: others' guesses still count. */
 export function clearLoginFailures(db: Db, login: string, client: string): void {
   run(

@@ -88,7 +88,8 @@ function aheadOf(b: string, p: string, r: string, u: string): string {
   ].join('\n      + ');
 }
 
-const PLACE = `SELECT ${aheadOf('@board', '@points', '@reached', '@user')} AS n`;
+// The time a bigint for PostgreSQL, which would type the parameter from `>>` as a 32-bit integer.
+const PLACE = `SELECT ${aheadOf('@board', '@points', 'CAST(@reached AS bigint)', '@user')} AS n`;
 
 /** A player's place in a scope, 0 when unplaced: one more than the placed players ahead. */
 export function placeIn(

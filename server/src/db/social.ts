@@ -11,7 +11,7 @@ export function setLike(
   if (liked) {
     run(
       db,
-      'INSERT OR IGNORE INTO likes (video_id, user_id, created_at) VALUES (?, ?, ?)',
+      'INSERT INTO likes (video_id, user_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
       videoId,
       userId,
       now,
@@ -151,8 +151,8 @@ export function insertReport(
   return (
     run(
       db,
-      `INSERT OR IGNORE INTO reports (id, reporter_id, target_kind, target_id, reason, created_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO reports (id, reporter_id, target_kind, target_id, reason, created_at)
+       VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
       newId(),
       reporterId,
       kind,
@@ -166,7 +166,7 @@ export function insertReport(
 export function block(db: Db, blockerId: string, blockedId: string, now: number): void {
   run(
     db,
-    'INSERT OR IGNORE INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)',
+    'INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
     blockerId,
     blockedId,
     now,

@@ -205,7 +205,7 @@ export function searchPlayers(
   const walkedAll =
     one<{ n: number }>(
       db,
-      'SELECT count(*) AS n FROM (SELECT 1 FROM player_search WHERE listed = 1 LIMIT @walk + 1)',
+      'SELECT count(*) AS n FROM (SELECT 1 FROM player_search WHERE listed = 1 LIMIT @walk + 1) w',
       params,
     )!.n <= walkRows;
   if (walkedAll) return walked;

@@ -3,6 +3,7 @@ import { LoginBody, RefreshTokenBody, RegisterBody, TokenPair } from '@zanbel/co
 import type { FastifyInstance } from 'fastify';
 import {
   clearLoginFailures,
+  forgetLoginFailure,
   loginLockedFor,
   recentLoginFailures,
   recordLoginFailure,
@@ -62,7 +63,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // More than the limit of auth requests a minute from one address are refused.
   app.addHook('onRequest', async (request) => {
-    const wait = ctx.authLimiter.hit(clientKey(request.ip), ctx.now());
+    const wait = await ctx.authLimiter.hit(clientKey(request.ip), ctx.now());
     if (wait !== null) {
       throw new ApiError(429, 'rate_limited', 'Слишком много запросов. Подождите немного', {
         retry_after: wait,
@@ -125,13 +126,18 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const login = request.body.login.trim();
       const client = clientKey(request.ip);
-      const locked = loginLockedFor(ctx.db, login, client, ctx.now());
+      const at = ctx.now();
+      const locked = loginLockedFor(ctx.db, login, client, at);
       if (locked !== null) throw tooManyAttempts(locked);
-      // A login many clients failed at takes its attempts one at a time; one refused unchecked counts for nothing.
-      const turn = ctx.loginThrottle.take(login, recentLoginFailures(ctx.db, login, ctx.now()));
-      if ('refuseS' in turn) throw tooManyAttempts(turn.refuseS);
+      const failures = recentLoginFailures(ctx.db, login, at);
       // Counted before the slow check, so guesses sent at once cannot all pass the lock.
-      recordLoginFailure(ctx.db, login, client, ctx.now());
+      recordLoginFailure(ctx.db, login, client, at);
+      // A login many clients failed at takes its attempts one at a time; one refused unchecked counts for nothing.
+      const turn = await ctx.loginThrottle.take(login, failures);
+      if ('refuseS' in turn) {
+        forgetLoginFailure(ctx.db, login, client, at);
+        throw tooManyAttempts(turn.refuseS);
+      }
       if (turn.waitMs > 0) await new Promise((r) => setTimeout(r, turn.waitMs));
       const user = login === '' ? undefined : findUserByLogin(ctx.db, login);
       const ok = user

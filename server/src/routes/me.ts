@@ -63,7 +63,7 @@ export const meRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const name = checkDisplayName(request.body.display_name ?? '');
-      limitWrite(request, 'profile');
+      await limitWrite(request, 'profile');
       setDisplayName(ctx.db, request.userId, name);
       return summary(request.userId);
     },
@@ -108,7 +108,7 @@ export const meRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.delete('/', { schema: { body: DeleteAccountBody } }, async (request, reply) => {
     const user = me(request.userId);
     // Each attempt is a password guess.
-    limitWrite(request, 'accountDeletion');
+    await limitWrite(request, 'accountDeletion');
     if (!(await verifyPassword(request.body.password, user.password_hash))) {
       throw new ApiError(403, 'invalid_password', 'Неверный пароль');
     }

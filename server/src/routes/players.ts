@@ -71,14 +71,14 @@ export const playerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.put('/:id/block', { schema: { params: IdParams } }, async (request, reply) => {
     const user = existing(request.params.id);
     if (user.id === request.userId) throw validation('id', 'Нельзя заблокировать самого себя');
-    limitWrite(request, 'block');
+    await limitWrite(request, 'block');
     block(ctx.db, request.userId, user.id, ctx.now());
     return reply.status(204).send();
   });
 
   app.delete('/:id/block', { schema: { params: IdParams } }, async (request, reply) => {
     const user = existing(request.params.id);
-    limitWrite(request, 'block');
+    await limitWrite(request, 'block');
     unblock(ctx.db, request.userId, user.id);
     return reply.status(204).send();
   });

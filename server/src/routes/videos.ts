@@ -181,7 +181,7 @@ export const videoRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { params: IdParams, response: { 200: LikeState } },
       handler: async (request) => {
         const video = visibleVideo(request.params.id, request.userId);
-        limitWrite(request, 'like');
+        await limitWrite(request, 'like');
         setLike(ctx.db, video.id, request.userId, liked, ctx.now());
         return { likes: likeCount(ctx.db, video.id), liked_by_me: liked };
       },
@@ -218,7 +218,7 @@ export const videoRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const video = visibleVideo(request.params.id, request.userId);
       const text = checkText(request.body.body, 'body', 500, 'Комментарий');
-      limitWrite(request, 'comment');
+      await limitWrite(request, 'comment');
       const id = insertComment(ctx.db, video.id, request.userId, text, ctx.now());
       return reply
         .status(201)

@@ -1,5 +1,16 @@
-/** Sliding one-minute window of requests per key, kept in memory. */
-export class SlidingWindowLimiter {
+/** Counts requests per key over a sliding window, wherever the counts are kept. */
+export interface WindowLimiter {
+  /** Counts a request; resolves to null when allowed, else to the seconds to wait. */
+  hit(key: string, now: number): Promise<number | null>;
+}
+
+/** Seconds until the oldest of the hits still in the window leaves it. */
+export function secondsUntilFree(oldest: number, windowMs: number, now: number): number {
+  return Math.max(1, Math.ceil((oldest + windowMs - now) / 1000));
+}
+
+/** A sliding window of requests per key, kept in this process's memory (one server on its own file). */
+export class SlidingWindowLimiter implements WindowLimiter {
   private readonly hits = new Map<string, number[]>();
 
   constructor(
@@ -7,13 +18,16 @@ export class SlidingWindowLimiter {
     private readonly windowMs: number,
   ) {}
 
-  /** Counts a request; returns null when allowed, else the seconds to wait. */
-  hit(key: string, now: number): number | null {
+  hit(key: string, now: number): Promise<number | null> {
+    return Promise.resolve(this.hitNow(key, now));
+  }
+
+  private hitNow(key: string, now: number): number | null {
     const since = now - this.windowMs;
     const list = (this.hits.get(key) ?? []).filter((t) => t > since);
     if (list.length >= this.limit) {
       this.hits.set(key, list);
-      return Math.max(1, Math.ceil((list[0]! + this.windowMs - now) / 1000));
+      return secondsUntilFree(list[0]!, this.windowMs, now);
     }
     list.push(now);
     this.hits.set(key, list);

@@ -145,7 +145,7 @@ export async function populate(db: Db, store: MediaStore, o: PopulateOptions): P
   );
   const numbered = db
     .prepare(
-      "SELECT max(CAST(substr(login, 7) AS INTEGER)) AS n FROM users WHERE login GLOB 'igrok_*'",
+      "SELECT max(CAST(substr(login, 7) AS INTEGER)) AS n FROM users WHERE substr(login, 1, 6) = 'igrok_'",
     )
     .get() as { n: number | null };
   const firstNumber = (numbered.n ?? 0) + 1;
