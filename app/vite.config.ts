@@ -6,6 +6,9 @@ import pkg from './package.json' with { type: 'json' };
 import { cspStyles } from './build/csp-styles';
 import { precompress } from './build/precompress';
 import { preloadFirstScreen } from './build/preload-first-screen';
+import { checkFirstScreenChunks, firstScreenChunk } from './build/first-screen-chunks';
+import { deepIconImports } from './build/deep-icon-imports';
+import { lightReact } from './build/light-react';
 
 const firstScreens = preloadFirstScreen();
 const apiTarget = process.env.ZANBEL_API_TARGET ?? 'http://127.0.0.1:8080';
@@ -13,7 +16,10 @@ const apiTarget = process.env.ZANBEL_API_TARGET ?? 'http://127.0.0.1:8080';
 export default defineConfig({
   plugins: [
     cspStyles(),
+    deepIconImports('src/core/icons.ts'),
+    lightReact(),
     react(),
+    checkFirstScreenChunks(),
     firstScreens.plugin,
     // The service worker is our own (src/sw.ts): the build only compiles it and hands it the list of
     // files to precache. The app registers it itself and keeps its own web manifest.
@@ -49,6 +55,20 @@ export default defineConfig({
     sourcemap: false,
     manifest: true,
     modulePreload: { polyfill: false },
+    rolldownOptions: {
+      // The first screens' code in a few files rather than dozens (see build/first-screen-chunks.ts).
+      output: {
+        codeSplitting: {
+          groups: [
+            {
+              debugName: 'first screens',
+              name: firstScreenChunk,
+              includeDependenciesRecursively: false,
+            },
+          ],
+        },
+      },
+    },
   },
   test: {
     environment: 'happy-dom',

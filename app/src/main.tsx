@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import './core/theme.css';
 import { createAppUpdate } from './core/app-update';
 import { trackInputModality } from './core/input-modality';
+import { afterLoad, networkQuiet } from './core/page-quiet';
 import { applyZanbelTheme } from './core/theme';
 import { createWebPlatform } from './platform';
 import { createAppContainer, initialLocation } from './create-container';
@@ -42,31 +43,3 @@ createRoot(root).render(
     <ZanbelApp container={container} withDev={import.meta.env.DEV} appUpdate={appUpdate} />
   </StrictMode>,
 );
-
-function afterLoad(ms: number): Promise<void> {
-  return new Promise((resolve) => {
-    const later = () => window.setTimeout(resolve, ms);
-    if (document.readyState === 'complete') later();
-    else window.addEventListener('load', later, { once: true });
-  });
-}
-
-/** Settles once no resource has finished loading for `quietMs` (or after `maxMs` whatever happens). */
-function networkQuiet(quietMs: number, maxMs: number): Promise<void> {
-  return new Promise((resolve) => {
-    const started = performance.now();
-    let seen = performance.getEntriesByType('resource').length;
-    let since = started;
-    const check = () => {
-      const now = performance.now();
-      const count = performance.getEntriesByType('resource').length;
-      if (count !== seen) {
-        seen = count;
-        since = now;
-      }
-      if (now - since >= quietMs || now - started >= maxMs) resolve();
-      else window.setTimeout(check, 250);
-    };
-    check();
-  });
-}

@@ -1,6 +1,7 @@
 import { Suspense, useEffect, useState, useSyncExternalStore } from 'react';
 import { ScreenBoundary, type FailedViewProps } from '../core/router/screen-boundary';
 import { lazyChunk } from '../core/router/screen-chunk';
+import { afterLoad, networkQuiet } from '../core/page-quiet';
 import { ZanbelText } from '../core/theme';
 import {
   closeOverlay,
@@ -20,9 +21,17 @@ const layers = lazyChunk(() => import('./overlay-layers'));
 
 export function OverlayHost() {
   useEffect(() => {
-    // Fetch the modal layers once the first screen is up, so the first sheet opens without a wait.
-    const timer = window.setTimeout(() => layers.preload(), 1500);
-    return () => window.clearTimeout(timer);
+    // Fetch the modal layers once the first screen is up and its network quiet (its still and first
+    // video included), so the first sheet opens without a wait and the first screen had the link alone.
+    let gone = false;
+    void afterLoad(1500)
+      .then(() => networkQuiet(1000, 6000))
+      .then(() => {
+        if (!gone) layers.preload();
+      });
+    return () => {
+      gone = true;
+    };
   }, []);
   const state = useSyncExternalStore(
     overlayStore.subscribe,

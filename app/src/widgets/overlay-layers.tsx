@@ -1,5 +1,13 @@
 import * as Dialog from '@radix-ui/react-dialog';
-import { useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { Drawer } from 'vaul';
 import { useNavigator } from '../core/container';
 import { initialFocus, moveFocus, setPageInert } from './overlay-focus';
@@ -192,7 +200,9 @@ function SheetLayer({
 function useBackCloses(entry: OverlayEntry): void {
   const navigator = useNavigator();
   const { id, open, canDismiss } = entry;
-  useEffect(() => {
+  // Armed and released with the layer's own commit, not a frame later: a back or a new address right
+  // after a close must not meet a guard that is still to come or still to go.
+  useLayoutEffect(() => {
     if (!open) return undefined;
     let release = () => {};
     const arm = () => {

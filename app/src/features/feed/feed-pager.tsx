@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { useArrowKeys, useSwipe, useWheelTurn } from './feed-gestures';
 import styles from './feed-pager.module.css';
 
@@ -20,7 +20,8 @@ export interface FeedPagerProps {
 export function FeedPager({ count, index, onIndex, keys, page }: FeedPagerProps) {
   const box = useRef<HTMLDivElement>(null);
   const current = useRef({ index, count, onIndex });
-  useEffect(() => {
+  // Before the next input: a key pressed before the next frame turns from the page now shown.
+  useLayoutEffect(() => {
     current.current = { index, count, onIndex };
   });
   /** Focus was on the page that was left: it goes to the same place on the page in front. */
@@ -29,6 +30,8 @@ export function FeedPager({ count, index, onIndex, keys, page }: FeedPagerProps)
     const { index: i, count: n, onIndex: set } = current.current;
     const next = Math.min(n - 1, Math.max(0, i + delta));
     if (next === i) return;
+    // A second turn before the page has been drawn goes on from this one.
+    current.current = { index: next, count: n, onIndex: set };
     const focused = document.activeElement;
     refocus.current =
       focused instanceof HTMLElement && !!box.current?.contains(focused) && focused !== box.current;

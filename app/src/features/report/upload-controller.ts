@@ -18,6 +18,8 @@ import { withChanges, idleUploadState, type UploadChanges, type UploadState } fr
 export { LEFTOVER_AGE_MS } from './kept-upload';
 export const RETRY_DELAY_MS = 5_000;
 export const POLL_INTERVAL_MS = 1_500;
+/** A read of today's draw this recent is not repeated by the poll (well under its interval). */
+const JUST_READ_MS = 500;
 export const VERDICT_TIMEOUT_MS = 240_000;
 export const VERDICT_TIMEOUT_MESSAGE = 'Обработка затянулась. Проверьте карту дня чуть позже.';
 const LOG_GAP_MS = 1_000;
@@ -258,10 +260,16 @@ export class UploadController implements Holder<UploadState> {
     return null;
   }
 
-  /** Today's draw, read fresh into the cache (a read already under way is joined, not repeated). */
+  /**
+   * Today's draw, read fresh into the cache: a read already under way is joined, and one that landed a
+   * moment ago (the page's own first read, the pick-up's look) stands for this one.
+   */
   private async readToday(): Promise<Lenient<Draw> | null> {
     const { api, queryClient } = this.deps;
-    const today = await queryClient.fetchQuery({ ...todayDrawQueryOptions(api), staleTime: 0 });
+    const today = await queryClient.fetchQuery({
+      ...todayDrawQueryOptions(api),
+      staleTime: JUST_READ_MS,
+    });
     return today.draw;
   }
 

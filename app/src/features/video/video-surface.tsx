@@ -15,6 +15,7 @@ import { formatDuration } from '../../widgets/format';
 import { MediaImage } from '../../widgets/media-image';
 import { Spinner } from '../../widgets/spinner';
 import { autoplayAllowed } from './autoplay';
+import { videoStartOrderHolder } from './start-order';
 import { openStream, type StreamHandle } from './stream-player';
 import { VideoBackdrop } from './video-backdrop';
 import { videoSoundHolder } from './video-sound';
@@ -132,6 +133,11 @@ export function VideoSurface({
   const activeNow = useRef(active);
   const wasActive = useRef(active);
   const stream = useRef<StreamHandle | null>(null);
+  const order = useHolder(videoStartOrderHolder);
+  // A surface beside the current one shows its still once the current one has started.
+  const [pictureAllowed, setPictureAllowed] = useState(false);
+  /** Ends the wait of a surface beside the current one (it became the current one). */
+  const wake = useRef<AbortController | null>(null);
 
   useEffect(() => {
     activeNow.current = active;
@@ -184,6 +190,8 @@ export function VideoSurface({
     let retried = false;
     /** Rejects the start-up in progress; null once it has its first frame. */
     let failStart: ((error: unknown) => void) | null = null;
+    /** Says that this surface, started as the current one, is no longer starting. */
+    let started: (() => void) | null = null;
 
     const freshAddress = async (): Promise<string | null> => {
       if (retried || videoId === undefined) return null;
@@ -235,8 +243,18 @@ export function VideoSurface({
 
     void (async () => {
       try {
-        if (!activeNow.current) await idle(life.signal);
+        if (!activeNow.current) {
+          const waiting = new AbortController();
+          wake.current = waiting;
+          life.signal.addEventListener('abort', () => waiting.abort(), { once: true });
+          await order.afterCurrent(waiting.signal);
+          wake.current = null;
+          if (gone) return;
+          setPictureAllowed(true);
+          if (!activeNow.current) await idle(life.signal);
+        }
         if (gone) return;
+        if (activeNow.current) started = order.begin();
         try {
           await open(streamUrl);
         } catch (error) {
@@ -245,6 +263,7 @@ export function VideoSurface({
           if (address === null) throw error;
           await open(address);
         }
+        started?.();
         if (gone) return;
         ready.current = true;
         setPhase('ready');
@@ -259,11 +278,13 @@ export function VideoSurface({
         if (!activeNow.current) return;
         await start(video);
       } catch {
+        started?.();
         if (!gone) setPhase('failed');
       }
     })();
     return () => {
       gone = true;
+      started?.();
       life.abort();
       ready.current = false;
       stream.current?.release();
@@ -278,6 +299,7 @@ export function VideoSurface({
     const was = wasActive.current;
     wasActive.current = active;
     stream.current?.setActive(active);
+    if (active) wake.current?.abort();
     const video = videoRef.current;
     if (!ready.current || !video || was === active) return;
     if (active) {
@@ -329,7 +351,9 @@ export function VideoSurface({
         />
       ) : null}
       {phase !== 'ready' ? (
-        <VideoBackdrop picture={<MediaImage thumbUrl={thumbUrl} />}>
+        <VideoBackdrop
+          picture={active || pictureAllowed ? <MediaImage thumbUrl={thumbUrl} /> : null}
+        >
           <div className={`${styles.centre} ${styles.faint}`}>
             {phase === 'failed' ? (
               <ZanbelIcons.videoUnavailable size={48} aria-label="Видео недоступно" />
