@@ -23,15 +23,13 @@ export function OverlayHost() {
   useEffect(() => {
     // Fetch the modal layers once the first screen is up and its network quiet (its still and first
     // video included), so the first sheet opens without a wait and the first screen had the link alone.
-    let gone = false;
-    void afterLoad(1500)
-      .then(() => networkQuiet(1000, 6000))
+    const gone = new AbortController();
+    void afterLoad(1500, gone.signal)
+      .then(() => networkQuiet(1000, 6000, gone.signal))
       .then(() => {
-        if (!gone) layers.preload();
+        if (!gone.signal.aborted) layers.preload();
       });
-    return () => {
-      gone = true;
-    };
+    return () => gone.abort();
   }, []);
   const state = useSyncExternalStore(
     overlayStore.subscribe,
