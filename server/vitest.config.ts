@@ -1,15 +1,10 @@
 import { defineConfig } from 'vitest/config';
 
 // One suite, run once per database: on the SQLite file always, and on PostgreSQL as well when the run
-// has a server for it (TEST_PG_URL; `scripts/test.sh` starts a throwaway one). On PostgreSQL run the
-// files whose subject already speaks through the driver (schema, driver, jobs, shared limits); the
-// routes' files join them as their queries move onto it.
-const ON_BOTH = [
-  'test/driver.test.ts',
-  'test/pg-schema.test.ts',
-  'test/pg-jobs.test.ts',
-  'test/shared-limits.test.ts',
-];
+// has a server for it (TEST_PG_URL; `scripts/test.sh` starts a throwaway one). Every file runs on
+// both; the few whose subject is one engine's own (the SQLite file's versions and query plans, the
+// PostgreSQL schema, jobs and shared limits) skip themselves on the other and say why.
+const ALL = ['test/**/*.test.ts'];
 
 export default defineConfig({
   test: {
@@ -21,17 +16,13 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'sqlite', include: ['test/**/*.test.ts'], env: { TEST_ENGINE: 'sqlite' } },
+        test: { name: 'sqlite', include: ALL, env: { TEST_ENGINE: 'sqlite' } },
       },
       ...(process.env.TEST_PG_URL
         ? [
             {
               extends: true as const,
-              test: {
-                name: 'pg',
-                include: ON_BOTH,
-                env: { TEST_ENGINE: 'pg' },
-              },
+              test: { name: 'pg', include: ALL, env: { TEST_ENGINE: 'pg' } },
             },
           ]
         : []),

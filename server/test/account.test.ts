@@ -6,6 +6,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appPolicy } from '../src/api/headers.js';
 import { readSettings } from '../src/config.js';
+import { dialects } from '../src/db/driver.js';
 import {
   avatarForm,
   Client,
@@ -159,12 +160,14 @@ describe('account deletion', () => {
 
     expect((await gone.client.del('/me', { password: gone.password })).status).toBe(204);
 
-    const tables = server.db
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'table'")
-      .pluck()
-      .all() as string[];
+    const tables = await server.db.all<{ name: string }>(
+      dialects(
+        "SELECT name FROM sqlite_master WHERE type = 'table'",
+        'SELECT tablename AS name FROM pg_tables WHERE schemaname = current_schema()',
+      ),
+    );
     const everything = JSON.stringify(
-      tables.map((t) => server.db.prepare(`SELECT * FROM ${t}`).all()),
+      await Promise.all(tables.map((t) => server.db.all(`SELECT * FROM ${t.name}`))),
     );
     for (const trace of [
       gone.id,

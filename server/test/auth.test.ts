@@ -5,6 +5,7 @@ import { SESSIONS_PER_ACCOUNT } from '../src/db/sessions.js';
 import { clientKey } from '../src/security/rate-limit.js';
 import {
   Client,
+  countOf,
   postFrom,
   register,
   startServer,
@@ -60,8 +61,8 @@ describe('registration', () => {
   it('keeps only hashes of tokens and passwords', async () => {
     const p = await register(server);
     const dump = JSON.stringify([
-      server.db.prepare('SELECT * FROM tokens').all(),
-      server.db.prepare('SELECT * FROM users').all(),
+      await server.db.all('SELECT * FROM tokens'),
+      await server.db.all('SELECT * FROM users'),
     ]);
     expect(dump).not.toContain(p.refresh);
     expect(dump).not.toContain(p.client.token!);
@@ -138,7 +139,7 @@ describe('log-in', () => {
 
   it('a blocked account is told why, its sessions end, and unblocking lets it in again', async () => {
     const p = await register(server);
-    blockAccount(server.db, p.id, 'спам в комментариях');
+    await blockAccount(server.db, p.id, 'спам в комментариях');
     expect((await p.client.get('/me/summary')).status).toBe(401);
     const refresh = await anon.post('/auth/refresh', { refresh_token: p.refresh });
     expect(refresh.status).toBe(401);
@@ -152,7 +153,7 @@ describe('log-in', () => {
     expect(
       (await anon.post('/auth/login', { login: p.login, password: 'not-the-password' })).status,
     ).toBe(401);
-    setBlockedReason(server.db, p.id, null);
+    await setBlockedReason(server.db, p.id, null);
     expect((await anon.post('/auth/login', { login: p.login, password: p.password })).status).toBe(
       200,
     );
@@ -160,7 +161,7 @@ describe('log-in', () => {
 
   it('a token still alive when its account gets blocked can neither be used nor refreshed', async () => {
     const p = await register(server);
-    setBlockedReason(server.db, p.id, 'проверка');
+    await setBlockedReason(server.db, p.id, 'проверка');
     expect((await p.client.get('/me/summary')).status).toBe(401);
     const refresh = await anon.post('/auth/refresh', { refresh_token: p.refresh });
     expect(refresh.body).toMatchObject({ code: 'blocked', details: { reason: 'проверка' } });
@@ -310,7 +311,7 @@ describe('sessions', () => {
       200,
     );
     expect(
-      server.db.prepare('SELECT count(*) AS n FROM sessions WHERE user_id = ?').get(first.id),
+      await server.db.one('SELECT count(*) AS n FROM sessions WHERE user_id = ?', first.id),
     ).toEqual({ n: SESSIONS_PER_ACCOUNT });
   });
 
@@ -320,14 +321,19 @@ describe('sessions', () => {
       const p = await register(s);
       await anon.post('/auth/login', { login: p.login, password: 'bad-password' });
       await new Client(s.api).post('/auth/login', { login: p.login, password: 'bad-password' });
-      s.db
-        .prepare('INSERT INTO upload_log (user_id, day, at) VALUES (?, ?, ?)')
-        .run(p.id, '2025-03-01', s.clock.ms - 9 * 86_400_000);
+      await s.db.run(
+        'INSERT INTO upload_log (user_id, day, at) VALUES (?, ?, ?)',
+        p.id,
+        '2025-03-01',
+        s.clock.ms - 9 * 86_400_000,
+      );
       const rows = () =>
-        ['tokens', 'sessions', 'login_failures', 'upload_log'].map(
-          (t) => (s.db.prepare(`SELECT count(*) AS n FROM ${t}`).get() as { n: number }).n,
+        Promise.all(
+          ['tokens', 'sessions', 'login_failures', 'upload_log'].map((t) =>
+            countOf(s.db, `SELECT count(*) AS n FROM ${t}`),
+          ),
         );
-      expect(rows()).toEqual([2, 1, 1, 1]);
+      expect(await rows()).toEqual([2, 1, 1, 1]);
       s.clock.advance(3600_000);
       await expect.poll(rows).toEqual([0, 0, 0, 0]);
     } finally {
@@ -382,24 +388,27 @@ describe('the session check kept in memory', () => {
     ],
     [
       'a moderation block',
-      async (p) => blockAccount(server.db, p.id, 'спам'),
+      async (p) => void (await blockAccount(server.db, p.id, 'спам')),
       { first: false, second: false },
     ],
     [
       'a moderation block from another process',
       async (p) => {
-        const other = openDatabase(server.dataDir);
+        const other = await openDatabase({
+          dataDir: server.dataDir,
+          databaseUrl: server.databaseUrl,
+        });
         try {
-          blockAccount(other, p.id, 'спам');
+          await blockAccount(other, p.id, 'спам');
         } finally {
-          other.close();
+          await other.close();
         }
       },
       { first: false, second: false },
     ],
     [
       'a block written by hand, sessions left',
-      async (p) => setBlockedReason(server.db, p.id, 'вручную'),
+      async (p) => void (await setBlockedReason(server.db, p.id, 'вручную')),
       { first: false, second: false },
     ],
     [

@@ -277,7 +277,7 @@ beforeAll(async () => {
   await owner.client.put(`/players/${blocked.id}/block`);
   await register(server, 'invited.by.owner', (await owner.client.get('/me/invite')).body.code);
 
-  blockAccount(server.db, blocked.id, 'тест');
+  await blockAccount(server.db, blocked.id, 'тест');
   ids = {
     owner: owner.id,
     friend: friend.id,

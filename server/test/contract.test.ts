@@ -146,10 +146,10 @@ describe('a record that carries a private field', () => {
           { schema: { response: { 200: Summary } } },
           async (request) => {
             const { id } = request.params as { id: string };
-            const user = getUser(app.ctx.db, id)!;
+            const user = (await getUser(app.ctx.db, id))!;
             return {
               ...user,
-              ...summaryRecord(app.ctx.db, summaryRow(app.ctx.db, id)!, app.ctx.now()),
+              ...(await summaryRecord(app.ctx.db, (await summaryRow(app.ctx.db, id))!, app.ctx.now())),
             };
           },
         ),
@@ -163,7 +163,7 @@ describe('a record that carries a private field', () => {
       password: 'secret-pass-1',
     });
     const me = new Client(leaky.api, reg.body.access_token);
-    const row = getUser(leaky.db, reg.body.user_id)!;
+    const row = (await getUser(leaky.db, reg.body.user_id))!;
     expect(row.password_hash).toMatch(/\S{20,}/);
 
     const raw = await fetch(`${leaky.api}/leaky-summary/${row.id}`);

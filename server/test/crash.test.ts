@@ -4,21 +4,23 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runFfmpeg } from '../src/media/ffmpeg.js';
+import { freshPgDatabase, testEngine, type FreshDatabase } from './engines.js';
 import { Client, fixture, waitFor } from './helpers.js';
 import { Form, httpRequest } from './raw-http.js';
-import { freePort } from './running-server.js';
+import { freePort, openStored } from './running-server.js';
 
 // The server as it really runs (its own process, its own clock), killed with SIGKILL at the
-// worst moments and started again on the same data folder.
+// worst moments and started again on the same data folder (and, on the pg project, the same
+// database: a job the killed server held is taken again once its lease runs out).
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 let dataDir: string;
 let port: number;
 let proc: ChildProcess | null = null;
 let api: string;
+let database: FreshDatabase | null = null;
 
 const clockFrom = String(Date.now());
 
@@ -32,6 +34,7 @@ async function start(processingDelayMs: number): Promise<void> {
       DATA_DIR: dataDir,
       PROCESSING_DELAY_MS: String(processingDelayMs),
       AUTH_RATE_LIMIT_PER_MIN: '10000',
+      ...(database ? { DATABASE_URL: database.url, JOB_LEASE_S: '2' } : {}),
       // One Moscow noon across every restart, so a report never meets a midnight between its draw and its credit.
       TEST_CLOCK_START: '2025-03-19T12:00:00+03:00',
       TEST_CLOCK_FROM: clockFrom,
@@ -119,17 +122,20 @@ const incoming = () => fs.readdirSync(path.join(dataDir, 'media', 'incoming'));
  * With the server stopped: every stored file is one a row points to, every file a row points
  * to is there, and no card was credited twice.
  */
-function checkDataFolder(): void {
-  const db = new Database(path.join(dataDir, 'zanbel.sqlite'), { readonly: true });
+async function checkDataFolder(): Promise<void> {
+  const db = openStored(dataDir, database?.url ?? null);
   try {
     // What rows point to: uploaded files still waiting for their renditions, the renditions'
     // folders, stills and players' pictures.
-    const names = (sql: string) => (db.prepare(sql).pluck().all() as string[]).sort();
+    const names = async (sql: string) =>
+      (await db.all<{ name: string }>(sql)).map((r) => r.name).sort();
     const inUse = {
-      videos: names("SELECT file FROM videos WHERE status <> 'failed' AND stream_dir IS NULL"),
-      streams: names('SELECT stream_dir FROM videos WHERE stream_dir IS NOT NULL'),
-      thumbs: names('SELECT thumb_file FROM videos WHERE thumb_file IS NOT NULL'),
-      avatars: names('SELECT avatar_file FROM users WHERE avatar_file IS NOT NULL'),
+      videos: await names(
+        "SELECT file AS name FROM videos WHERE status <> 'failed' AND stream_dir IS NULL",
+      ),
+      streams: await names('SELECT stream_dir AS name FROM videos WHERE stream_dir IS NOT NULL'),
+      thumbs: await names('SELECT thumb_file AS name FROM videos WHERE thumb_file IS NOT NULL'),
+      avatars: await names('SELECT avatar_file AS name FROM users WHERE avatar_file IS NOT NULL'),
     };
     for (const kind of ['videos', 'thumbs', 'avatars', 'streams'] as const) {
       const stored = fs.readdirSync(path.join(dataDir, 'media', kind)).sort();
@@ -147,15 +153,13 @@ function checkDataFolder(): void {
       }
     }
     expect(incoming()).toEqual([]);
-    const twice = db
-      .prepare(
-        `SELECT d.id FROM draws d WHERE d.status = 'completed'
-         AND (SELECT count(*) FROM videos v WHERE v.draw_id = d.id AND v.status = 'ready') > 1`,
-      )
-      .all();
+    const twice = await db.all(
+      `SELECT d.id FROM draws d WHERE d.status = 'completed'
+       AND (SELECT count(*) FROM videos v WHERE v.draw_id = d.id AND v.status = 'ready') > 1`,
+    );
     expect(twice).toEqual([]);
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -180,10 +184,12 @@ beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zanbel-crash-'));
   port = await freePort();
   api = `http://127.0.0.1:${port}/api`;
+  if (testEngine === 'pg') database = await freshPgDatabase();
 });
 afterAll(async () => {
   if (proc) await kill9();
   fs.rmSync(dataDir, { recursive: true, force: true });
+  await database?.drop();
 });
 
 describe('a server killed with SIGKILL and started again on the same data folder', () => {
@@ -215,7 +221,7 @@ describe('a server killed with SIGKILL and started again on the same data folder
     await waitFor(async () => (await creditedOnce(player)).status === 'completed');
     expect(await creditedOnce(player)).toEqual({ status: 'completed', entries: 1, points: 10 });
     await stop();
-    checkDataFolder();
+    await checkDataFolder();
   });
 
   it('while ffmpeg transcodes it, and again before processing: credited exactly once, no segment or still left over', async () => {
@@ -248,7 +254,7 @@ describe('a server killed with SIGKILL and started again on the same data folder
     expect(video.status).toBe('ready');
     expect((await player.get(video.thumb_url)).status).toBe(200);
     await stop();
-    checkDataFolder();
+    await checkDataFolder();
   });
 
   it('at moments spread over an upload’s processing: every report credited once or still pending, never twice', async () => {
@@ -267,6 +273,6 @@ describe('a server killed with SIGKILL and started again on the same data folder
       expect(await creditedOnce(player)).toEqual({ status: 'completed', entries: 1, points: 10 });
     }
     await stop();
-    checkDataFolder();
+    await checkDataFolder();
   });
 });

@@ -26,7 +26,7 @@ describe('rewards', () => {
 
   it('50 concurrent redeems never take the balance below zero', async () => {
     const p = await register(server);
-    addLedgerEntry(server.db, p.id, 200, 'Тестовое начисление', server.clock.ms);
+    await addLedgerEntry(server.db, p.id, 200, 'Тестовое начисление', server.clock.ms);
     const answers = await Promise.all(
       Array.from({ length: 50 }, () => p.client.post('/rewards/coffee/redeem')),
     );
@@ -57,11 +57,11 @@ describe('rating', () => {
       await register(server),
       await register(server),
     ];
-    const health = cardsOf(server.db, 3, 1);
-    const creativity = cardsOf(server.db, 1, 1);
-    completeCards(server.db, a.id, [health[0]!], '2025-03-03'); // 10 points, last week
-    completeCards(server.db, b.id, [health[0]!], '2025-03-10'); // 10 points this week, but later than a
-    completeCards(server.db, c.id, [creativity[0]!, creativity[1]!], '2025-03-10'); // 20 points this week
+    const health = await cardsOf(server.db, 3, 1);
+    const creativity = await cardsOf(server.db, 1, 1);
+    await completeCards(server.db, a.id, [health[0]!], '2025-03-03'); // 10 points, last week
+    await completeCards(server.db, b.id, [health[0]!], '2025-03-10'); // 10 points this week, but later than a
+    await completeCards(server.db, c.id, [creativity[0]!, creativity[1]!], '2025-03-10'); // 20 points this week
 
     const placed = async (query: string, who = idle) => {
       const res = (await who.client.get(`/rating?${query}`)).body;
@@ -107,7 +107,7 @@ describe('rating', () => {
 
   it('the summary place is the place in the all-time rating', async () => {
     const p = await register(server);
-    completeCards(server.db, p.id, cardsOf(server.db, 6, 1), '2025-01-01');
+    await completeCards(server.db, p.id, await cardsOf(server.db, 6, 1), '2025-01-01');
     const summary = (await p.client.get('/me/summary')).body;
     const all = (await p.client.get('/rating?scope=all')).body;
     expect(summary.place).toBe(all.my_place);

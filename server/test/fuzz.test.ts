@@ -5,7 +5,15 @@ import { Worker } from 'node:worker_threads';
 import { ErrorBody } from '@zanbel/contract';
 import { Value } from 'typebox/value';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fixture, playToday, register, startServer, waitFor, type TestServer } from './helpers.js';
+import {
+  countOf,
+  fixture,
+  playToday,
+  register,
+  startServer,
+  waitFor,
+  type TestServer,
+} from './helpers.js';
 import {
   Form,
   httpRequest,
@@ -566,11 +574,10 @@ describe(`fuzz (seed ${SEED})`, () => {
     // Reports the fuzz got accepted are checked (and refused) in the background first.
     await waitFor(
       async () =>
-        (
-          server.db
-            .prepare("SELECT count(*) AS n FROM videos WHERE status IN ('uploaded', 'processing')")
-            .get() as { n: number }
-        ).n === 0,
+        (await countOf(
+          server.db,
+          "SELECT count(*) AS n FROM videos WHERE status IN ('uploaded', 'processing')",
+        )) === 0,
     );
     const descriptorsBack = await settles(() => openDescriptors() <= descriptorsBefore);
     await settles(() => mediaCount() === mediaBefore);

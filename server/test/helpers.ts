@@ -10,6 +10,7 @@ import { creditDraw, getDraw } from '../src/db/draws.js';
 import { newId } from '../src/ids.js';
 import { parseMoscowIso } from '../src/game/moscow.js';
 import { seedGame } from '../src/seed/seed.js';
+import { freshPgDatabase, testEngine, type FreshDatabase } from './engines.js';
 
 export const FIXTURES = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures');
 export const fixture = (name: string) => fs.readFileSync(path.join(FIXTURES, name));
@@ -39,8 +40,24 @@ export interface TestServer {
   api: string;
   origin: string;
   dataDir: string;
+  /** The PostgreSQL database of this server on the pg project; null on the SQLite file. */
+  databaseUrl: string | null;
   clock: TestClock;
-  close(): Promise<void>;
+  /**
+   * Stops the server. Its database goes with it unless `keepData`: then the next server started on
+   * the same data folder opens the same database, as a restart does.
+   */
+  close(options?: { keepData?: boolean }): Promise<void>;
+}
+
+// On PostgreSQL a data folder's database: a server started again on the folder finds its data there.
+const pgDatabases = new Map<string, FreshDatabase>();
+
+async function databaseOf(dataDir: string): Promise<FreshDatabase | null> {
+  if (testEngine !== 'pg') return null;
+  let fresh = pgDatabases.get(dataDir);
+  if (!fresh) pgDatabases.set(dataDir, (fresh = await freshPgDatabase()));
+  return fresh;
 }
 
 export async function startServer(
@@ -58,7 +75,16 @@ export async function startServer(
   );
   const { extraRoutes, ...serverOptions } = options;
   const clock = options.clock ?? new TestClock();
-  const app = await buildServer({
+  const database = options.databaseUrl === undefined ? await databaseOf(dataDir) : null;
+  const databaseUrl = options.databaseUrl ?? database?.url ?? null;
+  const dropDatabase = async () => {
+    if (!database) return;
+    pgDatabases.delete(dataDir);
+    await database.drop();
+  };
+  let app: FastifyInstance;
+  try {
+    app = await buildServer({
     processingDelayMs: 0,
     appDist: null,
     cardsDir,
@@ -66,12 +92,18 @@ export async function startServer(
     // Tests jump across days; tokens should not expire under them unless a test says so.
     accessTtlS: 400 * 86_400,
     refreshTtlS: 800 * 86_400,
-    ...serverOptions,
-    dataDir,
-    clock: clock.now,
-  });
+      ...serverOptions,
+      dataDir,
+      databaseUrl,
+      clock: clock.now,
+    });
+  } catch (err) {
+    // A server refused at start leaves no database behind.
+    await dropDatabase();
+    throw err;
+  }
   extraRoutes?.(app);
-  seedGame(app.ctx.db);
+  await seedGame(app.ctx.db);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('no address');
@@ -82,10 +114,12 @@ export async function startServer(
     api: `${origin}/api`,
     origin,
     dataDir,
+    databaseUrl,
     clock,
-    close: async () => {
+    close: async ({ keepData = false } = {}) => {
       await app.close();
       fs.rmSync(cardsDir, { recursive: true, force: true });
+      if (!keepData) await dropDatabase();
     },
   };
 }
@@ -236,34 +270,53 @@ export async function playToday(server: TestServer, player: Player, clip = fixtu
 }
 
 /** Marks cards completed for a player on past days, through the crediting code itself. */
-export function completeCards(
+export async function completeCards(
   db: Db,
   userId: string,
   cardIds: string[],
   firstDay = '2025-01-01',
-): void {
+): Promise<void> {
   let day = new Date(`${firstDay}T00:00:00Z`);
   for (const cardId of cardIds) {
     const iso = day.toISOString().slice(0, 10);
-    const id = newId();
-    db.prepare(
-      "INSERT INTO draws (id, user_id, card_id, day, status, created_at) VALUES (?, ?, ?, ?, 'drawn', ?)",
-    ).run(id, userId, cardId, iso, parseMoscowIso(`${iso}T10:00:00`));
-    db.transaction(() =>
-      creditDraw(db, getDraw(db, id)!, null, parseMoscowIso(`${iso}T11:00:00`)),
-    )();
+    await creditOn(db, userId, cardId, iso, parseMoscowIso(`${iso}T11:00:00`), `${iso}T10:00:00`);
     day = new Date(day.getTime() + 86_400_000);
   }
 }
 
-export function cardsOf(db: Db, areaId: number, tier: number): string[] {
-  return (
-    db
-      .prepare('SELECT id FROM cards WHERE area_id = ? AND tier = ? ORDER BY position')
-      .all(areaId, tier) as {
-      id: string;
-    }[]
-  ).map((r) => r.id);
+/** A draw of `day` for a card, drawn at `drawnAt` (Moscow) and credited at `at` by the crediting code. */
+export async function creditOn(
+  db: Db,
+  userId: string,
+  cardId: string,
+  day: string,
+  at: number,
+  drawnAt = `${day}T08:00:00`,
+): Promise<void> {
+  const id = newId();
+  await db.run(
+    "INSERT INTO draws (id, user_id, card_id, day, status, created_at) VALUES (?, ?, ?, ?, 'drawn', ?)",
+    id,
+    userId,
+    cardId,
+    day,
+    parseMoscowIso(drawnAt),
+  );
+  await db.tx(async (t) => creditDraw(t, (await getDraw(t, id))!, null, at));
+}
+
+export async function cardsOf(db: Db, areaId: number, tier: number): Promise<string[]> {
+  const rows = await db.all<{ id: string }>(
+    'SELECT id FROM cards WHERE area_id = ? AND tier = ? ORDER BY position',
+    areaId,
+    tier,
+  );
+  return rows.map((r) => r.id);
+}
+
+/** A count the test reads straight from the database. */
+export async function countOf(db: Db, sql: string, ...params: unknown[]): Promise<number> {
+  return (await db.one<{ n: number }>(sql, ...params))!.n;
 }
 
 /** One rendition of a stream as a player reads it: its playlist, and every file it lists. */

@@ -8,6 +8,7 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DB_FILE, openDatabase } from '../src/db/database.js';
 import { DatabaseVersionError, MIGRATIONS, type Migration } from '../src/db/migrations.js';
+import { testEngine } from './engines.js';
 import { Client, fixture, startServer } from './helpers.js';
 
 const dirs: string[] = [];
@@ -64,10 +65,17 @@ const tables = (dir: string) => {
 
 const latest = MIGRATIONS.length;
 
-describe('database versions', () => {
-  it('a new folder gets every migration and the last version', () => {
+/** The data folder's SQLite file opened as the server opens it, with these migrations. */
+const open = (dir: string, migrations?: readonly Migration[]) =>
+  openDatabase({ dataDir: dir, ...(migrations ? { migrations } : {}) });
+const openAndClose = async (dir: string, migrations?: readonly Migration[]) =>
+  (await open(dir, migrations)).close();
+
+// PostgreSQL's versions are tested in pg-schema.test.ts.
+describe.skipIf(testEngine === 'pg')('database versions of the SQLite file', () => {
+  it('a new folder gets every migration and the last version', async () => {
     const dir = dataDir();
-    openDatabase(dir).close();
+    await openAndClose(dir);
     expect(userVersion(dir)).toBe(latest);
     expect(tables(dir)).toContain('users');
   });
@@ -84,7 +92,7 @@ describe('database versions', () => {
       .get() as { n: number };
     old.close();
 
-    const server = await startServer({ dataDir: dir, resumeProcessing: false });
+    const server = await startServer({ dataDir: dir, databaseUrl: null, resumeProcessing: false });
     try {
       const login = await new Client(server.api).post('/auth/login', {
         login: 'demo',
@@ -101,9 +109,9 @@ describe('database versions', () => {
       const feed = (await demo.get('/feed')).body.items as { id: string; likes: number }[];
       expect(feed.length).toBeGreaterThan(0);
       // Likes counted on the videos, and the search index, are filled from the rows already there.
-      const liked = server.db
-        .prepare('SELECT video_id, count(*) AS n FROM likes GROUP BY video_id')
-        .all() as { video_id: string; n: number }[];
+      const liked = await server.db.all<{ video_id: string; n: number }>(
+        'SELECT video_id, count(*) AS n FROM likes GROUP BY video_id',
+      );
       expect(liked.length).toBeGreaterThan(0);
       for (const v of feed) {
         expect(v.likes, v.id).toBe(liked.find((l) => l.video_id === v.id)?.n ?? 0);
@@ -133,29 +141,29 @@ describe('database versions', () => {
     );
   });
 
-  it('refuses, untouched, a folder written by a newer build', () => {
+  it('refuses, untouched, a folder written by a newer build', async () => {
     const dir = dataDir();
-    openDatabase(dir).close();
+    await openAndClose(dir);
     const db = new Database(path.join(dir, DB_FILE));
     db.pragma(`user_version = ${latest + 1}`);
     db.close();
-    expect(() => openDatabase(dir)).toThrow(DatabaseVersionError);
-    expect(() => openDatabase(dir)).toThrow(
+    await expect(open(dir)).rejects.toThrow(DatabaseVersionError);
+    await expect(open(dir)).rejects.toThrow(
       new RegExp(`written by a newer build \\(database version ${latest + 1}`),
     );
     expect(userVersion(dir)).toBe(latest + 1);
   });
 
-  it('refuses a database that is not this server’s', () => {
+  it('refuses a database that is not this server’s', async () => {
     const dir = dataDir();
     const db = new Database(path.join(dir, DB_FILE));
     db.exec('CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT)');
     db.close();
-    expect(() => openDatabase(dir)).toThrow(/is not a database of this server \(tables: notes\)/);
+    await expect(open(dir)).rejects.toThrow(/is not a database of this server \(tables: notes\)/);
     expect(tables(dir)).toEqual(['notes']);
   });
 
-  it('runs later migrations in order, each once, and undoes one that fails as a whole', () => {
+  it('runs later migrations in order, each once, and undoes one that fails as a whole', async () => {
     const ran: number[] = [];
     const step = (version: number, sql: string, fail = false): Migration => ({
       version,
@@ -167,23 +175,23 @@ describe('database versions', () => {
       },
     });
     const dir = folderOfPreviousBuild();
-    const users = (migrations: readonly Migration[] = MIGRATIONS) => {
-      const db = openDatabase(dir, migrations);
+    const users = async (migrations: readonly Migration[] = MIGRATIONS) => {
+      const db = await open(dir, migrations);
       try {
-        return db.prepare('SELECT count(*) AS n FROM users').get() as { n: number };
+        return (await db.one<{ n: number }>('SELECT count(*) AS n FROM users'))!;
       } finally {
-        db.close();
+        await db.close();
       }
     };
-    const count = users().n;
+    const count = (await users()).n;
 
     const good = [
       ...MIGRATIONS,
       step(latest + 1, 'CREATE TABLE step_a (x INTEGER)'),
       step(latest + 2, 'INSERT INTO step_a VALUES (1)'),
     ];
-    openDatabase(dir, good).close();
-    openDatabase(dir, good).close();
+    await openAndClose(dir, good);
+    await openAndClose(dir, good);
     expect(ran).toEqual([latest + 1, latest + 2]);
     expect(userVersion(dir)).toBe(latest + 2);
 
@@ -191,7 +199,7 @@ describe('database versions', () => {
       ...good,
       step(latest + 3, "CREATE TABLE step_b (x INTEGER); UPDATE users SET login = 'gone'", true),
     ];
-    expect(() => openDatabase(dir, broken)).toThrow(
+    await expect(open(dir, broken)).rejects.toThrow(
       new RegExp(
         `migration ${latest + 3} \\(step ${latest + 3}\\) failed and was undone; ` +
           `the database stays at version ${latest + 2}\\. disk on fire`,
@@ -199,21 +207,21 @@ describe('database versions', () => {
     );
     expect(userVersion(dir)).toBe(latest + 2);
     expect(tables(dir)).not.toContain('step_b');
-    const db = openDatabase(dir, good);
-    expect(db.prepare("SELECT count(*) AS n FROM users WHERE login = 'gone'").get()).toEqual({
+    const db = await open(dir, good);
+    expect(await db.one("SELECT count(*) AS n FROM users WHERE login = 'gone'")).toEqual({
       n: 0,
     });
-    db.close();
-    expect(users(good).n).toBe(count);
+    await db.close();
+    expect((await users(good)).n).toBe(count);
   });
 
   it('the server refuses to start on a folder it cannot take, and says why', async () => {
     const dir = dataDir();
-    openDatabase(dir).close();
+    await openAndClose(dir);
     const db = new Database(path.join(dir, DB_FILE));
     db.pragma(`user_version = ${latest + 1}`);
     db.close();
-    await expect(startServer({ dataDir: dir })).rejects.toThrow(/newer build/);
+    await expect(startServer({ dataDir: dir, databaseUrl: null })).rejects.toThrow(/newer build/);
 
     // The command line tells it in one line, without a stack trace.
     const cli = spawnSync(process.execPath, ['--import', 'tsx', 'src/cli.ts', 'seed'], {

@@ -18,7 +18,11 @@ let otherVideo: string;
 function cli(...args: string[]): string {
   const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], {
     cwd: SERVER_DIR,
-    env: { ...process.env, DATA_DIR: server.dataDir },
+    env: {
+      ...process.env,
+      DATA_DIR: server.dataDir,
+      ...(server.databaseUrl ? { DATABASE_URL: server.databaseUrl } : {}),
+    },
     encoding: 'utf8',
   });
   expect(run.status, run.stderr).toBe(0);
@@ -70,12 +74,10 @@ async function seen() {
 }
 
 const rows = () =>
-  server.db
-    .prepare(
-      `SELECT (SELECT count(*) FROM videos) AS videos, (SELECT count(*) FROM comments) AS comments,
-              (SELECT count(*) FROM likes) AS likes, (SELECT count(*) FROM draws) AS draws`,
-    )
-    .get();
+  server.db.one(
+    `SELECT (SELECT count(*) FROM videos) AS videos, (SELECT count(*) FROM comments) AS comments,
+            (SELECT count(*) FROM likes) AS likes, (SELECT count(*) FROM draws) AS draws`,
+  );
 
 describe('a player blocked by moderation', () => {
   it('is hidden from the feed, search, ratings and comments, and all comes back when unblocked', async () => {
@@ -89,7 +91,7 @@ describe('a player blocked by moderation', () => {
     expect(before.ratings[0]!.ids).toEqual([mod.id, other.id, viewer.id]);
     expect(before.place).toBe(3);
     expect([before.modVideos, before.watch, before.stream]).toEqual([1, 200, 200]);
-    const stored = rows();
+    const stored = await rows();
 
     expect(cli('block', 'moder_me', 'Спам', 'в', 'комментариях')).toContain('Blocked moder_me');
     const during = { ...(await seen()), stream: (await viewer.client.get(modStream)).status };
@@ -119,7 +121,7 @@ describe('a player blocked by moderation', () => {
       code: 'blocked',
       details: { reason: 'Спам в комментариях' },
     });
-    expect(rows()).toEqual(stored);
+    expect(await rows()).toEqual(stored);
 
     expect(cli('unblock', 'moder_me')).toContain('Unblocked moder_me');
     const after = { ...(await seen()), stream: (await viewer.client.get(modStream)).status };

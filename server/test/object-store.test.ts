@@ -69,9 +69,10 @@ describe('media in a bucket', () => {
     const keys = await s3.keys();
     expect(keys).toContain(`streams/${stream}/master.m3u8`);
     expect(keys).toContain(`thumbs/${thumb}`);
-    const row = server.db.prepare('SELECT file FROM videos WHERE id = ?').get(video.id) as {
-      file: string;
-    };
+    const row = (await server.db.one<{ file: string }>(
+      'SELECT file FROM videos WHERE id = ?',
+      video.id,
+    ))!;
     // The draw is credited first; the upload and the work folder go right after.
     await waitFor(async () => !(await s3.keys('videos/')).includes(`videos/${row.file}`) || null);
     await waitFor(async () => localMedia(server).length === 0 || null);
@@ -166,7 +167,7 @@ describe('start-up tidying of the bucket', () => {
         'streams/OrphanStream1234/360p/seg-000.m4s',
       ];
       for (const key of orphans) await client.put(key, Buffer.from('left behind'));
-      await first.close();
+      await first.close({ keepData: true });
 
       second = await startServer({
         bucket: own.settings,

@@ -1,22 +1,18 @@
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Client, fixture, startServer, waitFor } from './helpers.js';
 import { Form, httpRequest, rawRequest } from './raw-http.js';
 import { startLocalS3 } from './local-s3.js';
-import { runServer, type RunningServer } from './running-server.js';
+import { openStored, runServer, type RunningServer } from './running-server.js';
 
 let server: RunningServer;
 
 beforeAll(async () => {
   server = await runServer();
 });
-afterAll(async () => {
-  await server.stop('SIGKILL');
-  fs.rmSync(server.dataDir, { recursive: true, force: true });
-});
+afterAll(() => server.discard());
 
 const logLines = () =>
   server.stdout.filter((l) => l.trim() !== '').map((l) => JSON.parse(l) as Record<string, unknown>);
@@ -102,12 +98,12 @@ describe('a running server', () => {
     expect(done.headers.connection).toBe('close');
     expect(await exit).toBe(0);
 
-    const db = new Database(path.join(server.dataDir, 'zanbel.sqlite'), { readonly: true });
+    const db = openStored(server.dataDir, server.databaseUrl);
     try {
-      const video = db.prepare('SELECT status FROM videos WHERE id = ?').get(done.json?.id);
+      const video = await db.one('SELECT status FROM videos WHERE id = ?', done.json?.id);
       expect(video).toEqual({ status: 'uploaded' });
     } finally {
-      db.close();
+      await db.close();
     }
     const lines = logLines().map((l) => l.msg);
     expect(lines).toContain('stopping: finishing the requests in flight');
@@ -150,8 +146,7 @@ describe('a running server with its media in a bucket', () => {
       expect(output).toContain('request failed');
       expect(output).not.toContain(s3.secretAccessKey);
     } finally {
-      await running.stop('SIGKILL');
-      fs.rmSync(running.dataDir, { recursive: true, force: true });
+      await running.discard();
       await s3.close();
     }
   });

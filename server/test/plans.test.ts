@@ -3,15 +3,21 @@
 // statement (EXPLAIN QUERY PLAN) on a generated population, after the statistics were gathered.
 import type Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { SqliteDb } from '../src/db/driver.js';
 import { MEDIA_IN_USE } from '../src/db/media.js';
 import { populate } from '../src/seed/populate.js';
+import { testEngine } from './engines.js';
 import { playToday, register, startServer, type Player, type TestServer } from './helpers.js';
+
+// SQLite's planner only: PostgreSQL's forms of the same indexes are checked in pg-schema.test.ts.
+const onSqlite = testEngine === 'sqlite';
 
 let server: TestServer;
 let player: Player;
 const prepared = new Set<string>();
 
 beforeAll(async () => {
+  if (!onSqlite) return;
   // Searches walk few players, so the trigram index answers the rarer texts too.
   server = await startServer({ searchWalkRows: 50 });
   await populate(server.db, server.app.ctx.store, {
@@ -23,14 +29,16 @@ beforeAll(async () => {
   player = await register(server);
   await playToday(server, player);
   // Every statement prepared from here on is one the answers below need.
-  const db = server.db as Database.Database & { prepare: Database.Database['prepare'] };
+  const db = (server.db as SqliteDb).handle;
   const prepare = db.prepare.bind(db);
   db.prepare = ((sql: string) => {
     prepared.add(sql);
     return prepare(sql);
   }) as Database.Database['prepare'];
 });
-afterAll(() => server.close());
+afterAll(async () => {
+  if (onSqlite) await server.close();
+});
 
 const LARGE = [
   'draws',
@@ -51,7 +59,7 @@ const LARGE = [
 
 function plan(sql: string): string[] {
   const named = [...new Set([...sql.matchAll(/@(\w+)/g)].map((m) => m[1]!))];
-  const explain = server.db.prepare(`EXPLAIN QUERY PLAN ${sql}`);
+  const explain = (server.db as SqliteDb).handle.prepare(`EXPLAIN QUERY PLAN ${sql}`);
   const rows = (
     named.length > 0
       ? explain.all(Object.fromEntries(named.map((n) => [n, null])))
@@ -60,7 +68,7 @@ function plan(sql: string): string[] {
   return rows.map((r) => r.detail);
 }
 
-describe('query plans', () => {
+describe.skipIf(!onSqlite)('query plans on the SQLite file', () => {
   it('of the summary, ratings, feed, tree and profiles read through indexes', async () => {
     const c = player.client;
     const feed = (await c.get('/feed')).body.items as {

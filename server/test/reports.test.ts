@@ -6,6 +6,7 @@ import {
   cardsOf,
   Client,
   completeCards,
+  countOf,
   fixture,
   playToday,
   register,
@@ -46,10 +47,11 @@ const videoFiles = (s: TestServer) => fs.readdirSync(path.join(s.dataDir, 'media
 const incoming = async (s: TestServer) => {
   const folder = path.join(s.dataDir, 'media', 'incoming');
   await waitFor(async () => {
-    const pending = s.db
-      .prepare("SELECT count(*) AS n FROM videos WHERE status IN ('uploaded', 'processing')")
-      .get() as { n: number };
-    return pending.n === 0 && !fs.readdirSync(folder).some((name) => name.includes('.work'));
+    const pending = await countOf(
+      s.db,
+      "SELECT count(*) AS n FROM videos WHERE status IN ('uploaded', 'processing')",
+    );
+    return pending === 0 && !fs.readdirSync(folder).some((name) => name.includes('.work'));
   });
   return fs.readdirSync(folder);
 };
@@ -73,10 +75,10 @@ describe('the daily draw', () => {
 
   it('answers no_cards when every open card is done', async () => {
     const p = await register(server);
-    const all = (
-      server.db.prepare('SELECT id FROM cards ORDER BY tier').all() as { id: string }[]
-    ).map((r) => r.id);
-    completeCards(server.db, p.id, all, '2024-01-01');
+    const all = (await server.db.all<{ id: string }>('SELECT id FROM cards ORDER BY tier')).map(
+      (r) => r.id,
+    );
+    await completeCards(server.db, p.id, all, '2024-01-01');
     expect((await p.client.get('/draws/today')).body).toEqual({ draw: null, no_cards: true });
     const res = await p.client.post('/draws/today');
     expect(res.status).toBe(409);
@@ -211,7 +213,7 @@ describe('a report', () => {
     expect(videoFiles(server).length).toBe(before);
     expect(await incoming(server)).toEqual([]);
     expect(
-      server.db.prepare('SELECT count(*) AS n FROM videos WHERE user_id = ?').get(p.id),
+      await server.db.one('SELECT count(*) AS n FROM videos WHERE user_id = ?', p.id),
     ).toEqual({ n: 0 });
 
     const atLimit = await send(104_857_600);
@@ -313,9 +315,9 @@ describe('processing', () => {
       await player.client.post('/draws/today');
       expect((await player.client.upload(fixture('recorder.webm'))).status).toBe(201);
     }
-    slow.db.prepare("UPDATE videos SET status = 'processing' WHERE user_id = ?").run(q.id);
+    await slow.db.run("UPDATE videos SET status = 'processing' WHERE user_id = ?", q.id);
     const dataDir = slow.dataDir;
-    await slow.close();
+    await slow.close({ keepData: true });
 
     slow = await startServer({ dataDir, processingDelayMs: 0, clock: slow.clock });
     for (const player of [p, q]) {
@@ -354,18 +356,18 @@ describe('tiers and ranks', () => {
   it('a tier-2 card opens after two tier-1 cards of its area and hides its task until then', async () => {
     const p = await register(server);
     const area = async () => (await p.client.get('/tree/areas/3')).body;
-    const [c1, c2] = cardsOf(server.db, 3, 1);
+    const [c1, c2] = await cardsOf(server.db, 3, 1);
     const locked = (await area()).cards.filter((c: { tier: number }) => c.tier === 2);
     expect(locked).toHaveLength(3);
     for (const c of locked)
       expect(c).toMatchObject({ state: 'locked', task_text: '', unlock: { done: 0, total: 2 } });
 
-    completeCards(server.db, p.id, [c1!]);
+    await completeCards(server.db, p.id, [c1!]);
     expect((await area()).cards.find((c: { tier: number }) => c.tier === 2).unlock).toEqual({
       done: 1,
       total: 2,
     });
-    completeCards(server.db, p.id, [c2!], '2025-02-01');
+    await completeCards(server.db, p.id, [c2!], '2025-02-01');
     const open = (await area()).cards.filter((c: { tier: number }) => c.tier === 2);
     for (const c of open)
       expect(c).toMatchObject({
@@ -384,11 +386,10 @@ describe('tiers and ranks', () => {
     const p = await register(server);
     // Every other area done and one health card: the next draw can only be a health card at 10 points.
     const elsewhere = (
-      server.db.prepare('SELECT id FROM cards WHERE area_id <> 3 ORDER BY tier').all() as {
-        id: string;
-      }[]
+      await server.db.all<{ id: string }>('SELECT id FROM cards WHERE area_id <> 3 ORDER BY tier')
     ).map((r) => r.id);
-    completeCards(server.db, p.id, [...elsewhere, cardsOf(server.db, 3, 1)[0]!], '2024-01-01');
+    const health = await cardsOf(server.db, 3, 1);
+    await completeCards(server.db, p.id, [...elsewhere, health[0]!], '2024-01-01');
     const credited = await playToday(server, p);
     expect(credited.card.area_id).toBe(3);
     expect(credited.reward).toMatchObject({
@@ -410,10 +411,10 @@ describe('invites', () => {
     const code = (await inviter.client.get('/me/invite')).body.code;
     expect(code).toMatch(/^[A-Z0-9]{6}$/);
     const friend = await register(server, undefined, code.toLowerCase());
-    completeCards(server.db, friend.id, cardsOf(server.db, 1, 1).slice(0, 4), '2024-05-01');
+    await completeCards(server.db, friend.id, (await cardsOf(server.db, 1, 1)).slice(0, 4), '2024-05-01');
     expect((await inviter.client.get('/me/summary')).body.zt_balance).toBe(0);
     await playToday(server, friend);
-    completeCards(server.db, friend.id, cardsOf(server.db, 2, 1).slice(0, 2), '2024-07-01');
+    await completeCards(server.db, friend.id, (await cardsOf(server.db, 2, 1)).slice(0, 2), '2024-07-01');
     expect((await inviter.client.get('/me/summary')).body.zt_balance).toBe(30);
     expect((await inviter.client.get('/me/invite')).body).toMatchObject({
       cards_need: 5,

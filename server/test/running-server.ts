@@ -4,6 +4,9 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+import { PgDb, SqliteDb, type Db } from '../src/db/driver.js';
+import { freshPgDatabase, testEngine, type FreshDatabase } from './engines.js';
 
 // The server as it really runs: `src/main.ts` in its own process, its output kept line by line.
 
@@ -22,18 +25,38 @@ export interface RunningServer {
   port: number;
   api: string;
   dataDir: string;
+  /** Its PostgreSQL database (DATABASE_URL); null on the SQLite file. */
+  databaseUrl: string | null;
   /** Lines of standard output so far. */
   stdout: string[];
   /** Everything written to standard error so far. */
   stderr(): string;
   /** Sends the signal and waits for the exit; its code (null when the signal killed it). */
   stop(signal?: NodeJS.Signals): Promise<number | null>;
+  /** Kills it if it still runs, and removes its data folder and the database made for it. */
+  discard(): Promise<void>;
 }
 
+/**
+ * Opens what a server process stored, for a test to read while it is stopped (or beside it): the
+ * SQLite file read-only, or its PostgreSQL database through a connection of its own.
+ */
+export function openStored(dataDir: string, databaseUrl: string | null): Db {
+  if (databaseUrl) return new PgDb(databaseUrl, { max: 2 });
+  return new SqliteDb(new Database(path.join(dataDir, 'zanbel.sqlite'), { readonly: true }));
+}
+
+/**
+ * The server as `src/main.ts` in a process of its own. On the pg project it gets a fresh database
+ * unless `databaseUrl` names one (instances sharing a database); null keeps it on its SQLite file.
+ */
 export async function runServer(
-  options: { env?: Record<string, string>; dataDir?: string } = {},
+  options: { env?: Record<string, string>; dataDir?: string; databaseUrl?: string | null } = {},
 ): Promise<RunningServer> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'zanbel-run-'));
+  let fresh: FreshDatabase | null = null;
+  if (options.databaseUrl === undefined && testEngine === 'pg') fresh = await freshPgDatabase();
+  const databaseUrl = options.databaseUrl ?? fresh?.url ?? null;
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
@@ -44,6 +67,7 @@ export async function runServer(
       DATA_DIR: dataDir,
       PROCESSING_DELAY_MS: '0',
       AUTH_RATE_LIMIT_PER_MIN: '10000',
+      ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
       ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -58,6 +82,15 @@ export async function runServer(
   });
   child.stderr!.on('data', (d: Buffer) => (errors += d.toString('utf8')));
   const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
+  const stop = async (signal: NodeJS.Signals = 'SIGTERM') => {
+    if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+    return exited;
+  };
+  const discard = async () => {
+    await stop('SIGKILL');
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    await fresh?.drop();
+  };
   await new Promise<void>((resolve, reject) => {
     const timer = setTimeout(
       () => reject(new Error(`no start: ${stdout.join('\n')}${errors}`)),
@@ -75,17 +108,19 @@ export async function runServer(
       clearTimeout(timer);
       reject(new Error(`exited ${code}: ${stdout.join('\n')}${errors}`));
     });
+  }).catch(async (err: unknown) => {
+    await discard();
+    throw err;
   });
   return {
     child,
     port,
     api: `http://127.0.0.1:${port}/api`,
     dataDir,
+    databaseUrl,
     stdout,
     stderr: () => errors,
-    async stop(signal = 'SIGTERM') {
-      if (child.exitCode === null && child.signalCode === null) child.kill(signal);
-      return exited;
-    },
+    stop,
+    discard,
   };
 }

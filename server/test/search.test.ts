@@ -4,6 +4,7 @@
 // rare text, the index's trigrams for a rare one- or two-letter text.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { blockAccount, insertUser, setAvatarFile } from '../src/db/users.js';
+import { dialects } from '../src/db/driver.js';
 import { populate } from '../src/seed/populate.js';
 import {
   cardsOf,
@@ -81,9 +82,11 @@ beforeAll(async () => {
     password: 'population-pass',
     seed: 11,
   });
-  const hash = server.db.prepare('SELECT password_hash FROM users LIMIT 1').pluck().get() as string;
-  NAMES.forEach(([login, name], i) => {
-    insertUser(server.db, {
+  const { hash } = (await server.db.one<{ hash: string }>(
+    'SELECT password_hash AS hash FROM users LIMIT 1',
+  ))!;
+  for (const [i, [login, name]] of NAMES.entries()) {
+    await insertUser(server.db, {
       id: `named-${i}-xxxxxxxx`,
       login,
       displayName: name,
@@ -92,11 +95,11 @@ beforeAll(async () => {
       invitedBy: null,
       createdAt: server.clock.ms,
     });
-  });
+  }
   // Points for some of them, so order by points is more than order by login.
-  completeCards(server.db, 'named-0-xxxxxxxx', cardsOf(server.db, 1, 1).slice(0, 2));
-  completeCards(server.db, 'named-3-xxxxxxxx', cardsOf(server.db, 2, 1).slice(0, 1));
-  blockAccount(server.db, 'named-11-xxxxxxxx', 'спам');
+  await completeCards(server.db, 'named-0-xxxxxxxx', (await cardsOf(server.db, 1, 1)).slice(0, 2));
+  await completeCards(server.db, 'named-3-xxxxxxxx', (await cardsOf(server.db, 2, 1)).slice(0, 1));
+  await blockAccount(server.db, 'named-11-xxxxxxxx', 'спам');
   viewer = await register(server, 'searcher');
   walled = await register(server, 'walled');
   // Blocks both ways: the walled player blocked one, another blocked them.
@@ -107,20 +110,25 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 /** The plain scan over every player, as the search was before its index (with ё read as е). */
-function scanned(viewerId: string, query: string): string[] {
-  return server.db
-    .prepare(
-      `SELECT u.id FROM users u LEFT JOIN standings s ON s.user_id = u.id AND s.board = 'all'
-         WHERE u.blocked_reason IS NULL
-           AND (@q = '' OR instr(search_fold(u.login_lc), @q) > 0
-                OR instr(search_fold(coalesce(u.display_name, '')), @q) > 0)
-           AND NOT EXISTS (SELECT 1 FROM blocks b
-                           WHERE (b.blocker_id = @v AND b.blocked_id = u.id)
-                              OR (b.blocker_id = u.id AND b.blocked_id = @v))
-         ORDER BY coalesce(s.points, 0) DESC, u.login_lc LIMIT 50`,
-    )
-    .pluck()
-    .all({ v: viewerId, q: query.toLowerCase().replaceAll('ё', 'е') }) as string[];
+const scan = (position: string) =>
+  `SELECT u.id FROM users u LEFT JOIN standings s ON s.user_id = u.id AND s.board = 'all'
+     WHERE u.blocked_reason IS NULL
+       AND (@q = '' OR ${position}(search_fold(u.login_lc), @q) > 0
+            OR ${position}(search_fold(coalesce(u.display_name, '')), @q) > 0)
+       AND NOT EXISTS (SELECT 1 FROM blocks b
+                       WHERE (b.blocker_id = @v AND b.blocked_id = u.id)
+                          OR (b.blocker_id = u.id AND b.blocked_id = @v))
+     ORDER BY coalesce(s.points, 0) DESC, u.login_lc LIMIT 50`;
+const SCAN = dialects(scan('instr'), scan('strpos'));
+
+async function scanned(viewerId: string, query: string): Promise<string[]> {
+  // PostgreSQL's texts cannot hold a NUL, so no name there holds one.
+  if (server.db.engine === 'pg' && query.includes('\u0000')) return [];
+  const rows = await server.db.all<{ id: string }>(SCAN, {
+    v: viewerId,
+    q: query.toLowerCase().replaceAll('ё', 'е'),
+  });
+  return rows.map((r) => r.id);
 }
 
 const found = async (p: Player, q: string) => {
@@ -133,7 +141,7 @@ describe('player search', () => {
   it('answers what a scan of every player answers, for a table of names and texts', async () => {
     for (const who of [viewer, walled]) {
       for (const q of QUERIES) {
-        expect(await found(who, q), `${who.login}: «${q}»`).toEqual(scanned(who.id, q));
+        expect(await found(who, q), `${who.login}: «${q}»`).toEqual(await scanned(who.id, q));
       }
     }
     // A row's rank and top area are the player's own, as their profile tells them.
@@ -143,8 +151,8 @@ describe('player search', () => {
       expect(row, row.login).toMatchObject({ rank_name, top_area });
     }
     // The table reaches every way of finding players.
-    expect(scanned(viewer.id, 'а')).toHaveLength(50);
-    expect(scanned(viewer.id, 'ёж')).toEqual(['named-3-xxxxxxxx']);
+    expect(await scanned(viewer.id, 'а')).toHaveLength(50);
+    expect(await scanned(viewer.id, 'ёж')).toEqual(['named-3-xxxxxxxx']);
   });
 
   it('folds case and ё/е alike in names and texts', async () => {
@@ -161,12 +169,12 @@ describe('player search', () => {
     expect(await found(viewer, 'щука')).toEqual([p.id]);
     await p.client.patch('/me', { display_name: 'Карась' });
     expect(await found(viewer, 'щука')).toEqual([]);
-    expect(await found(viewer, 'щ')).toEqual(scanned(viewer.id, 'щ'));
+    expect(await found(viewer, 'щ')).toEqual(await scanned(viewer.id, 'щ'));
     expect(await found(viewer, 'карас')).toEqual([p.id]);
     // A new picture and new points show in the player's row at once.
-    setAvatarFile(server.db, p.id, 'KarasPicture1234.png');
-    completeCards(server.db, p.id, cardsOf(server.db, 4, 1).slice(0, 2));
-    completeCards(server.db, p.id, cardsOf(server.db, 5, 1).slice(0, 3), '2025-02-01');
+    await setAvatarFile(server.db, p.id, 'KarasPicture1234.png');
+    await completeCards(server.db, p.id, (await cardsOf(server.db, 4, 1)).slice(0, 2));
+    await completeCards(server.db, p.id, (await cardsOf(server.db, 5, 1)).slice(0, 3), '2025-02-01');
     const row = (await viewer.client.get(`/players?q=${encodeURIComponent('карас')}`)).body
       .items[0];
     const profile = (await viewer.client.get(`/players/${p.id}`)).body;
@@ -179,9 +187,9 @@ describe('player search', () => {
       top_area: profile.top_area,
     });
     expect(profile.top_area).not.toBeNull();
-    blockAccount(server.db, p.id, 'спам');
+    await blockAccount(server.db, p.id, 'спам');
     expect(await found(viewer, 'карас')).toEqual([]);
-    server.db.prepare('UPDATE users SET blocked_reason = NULL WHERE id = ?').run(p.id);
+    await server.db.run('UPDATE users SET blocked_reason = NULL WHERE id = ?', p.id);
     expect(await found(viewer, 'карас')).toEqual([p.id]);
     const back = await new Client(server.api).post('/auth/login', {
       login: p.login,

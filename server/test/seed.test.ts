@@ -158,7 +158,7 @@ describe('seeded in the first minute of a week', () => {
     expect(today.draw.status).toBe('completed');
   });
 
-  it('dates nothing after now', () => {
+  it('dates nothing after now', async () => {
     const columns: [string, string][] = [
       ['users', 'created_at'],
       ['draws', 'created_at'],
@@ -173,9 +173,9 @@ describe('seeded in the first minute of a week', () => {
       ['blocks', 'created_at'],
     ];
     for (const [table, column] of columns) {
-      const latest = monday.db.prepare(`SELECT max(${column}) AS at FROM ${table}`).get() as {
-        at: number | null;
-      };
+      const latest = (await monday.db.one<{ at: number | null }>(
+        `SELECT max(${column}) AS at FROM ${table}`,
+      ))!;
       expect(latest.at ?? 0, `${table}.${column}`).toBeLessThanOrEqual(monday.clock.ms);
     }
   });

@@ -184,16 +184,15 @@ describe('player search', () => {
   });
 
   it('returns at most 50 players', async () => {
-    const hash = server.db
-      .prepare("SELECT password_hash FROM users WHERE login = 'ann'")
-      .pluck()
-      .get();
+    const { hash } = (await server.db.one<{ hash: string }>(
+      "SELECT password_hash AS hash FROM users WHERE login = 'ann'",
+    ))!;
     for (let i = 0; i < 52; i++) {
-      insertUser(server.db, {
+      await insertUser(server.db, {
         id: `many-${i}-${'x'.repeat(8)}`,
         login: `many${i}`,
         displayName: null,
-        passwordHash: hash as string,
+        passwordHash: hash,
         inviteCode: `M${String(i).padStart(5, '0')}`,
         invitedBy: null,
         createdAt: server.clock.ms,

@@ -4,14 +4,22 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listDeck } from '../src/db/deck.js';
 import { placeIn, type RatingScope } from '../src/db/rating.js';
-import { creditDraw, getDraw } from '../src/db/draws.js';
 import { blockAccount, setBlockedReason } from '../src/db/users.js';
 import { LADDER, rankFor } from '../src/game/ranks.js';
 import { addDays, moscowDay, parseMoscowIso, weekStart } from '../src/game/moscow.js';
 import { cardAccess } from '../src/game/unlocking.js';
 import { newId } from '../src/ids.js';
 import { populate } from '../src/seed/populate.js';
-import { cardsOf, Client, register, startServer, type Player, type TestServer } from './helpers.js';
+import {
+  cardsOf,
+  Client,
+  countOf,
+  creditOn,
+  register,
+  startServer,
+  type Player,
+  type TestServer,
+} from './helpers.js';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -26,18 +34,21 @@ interface Row {
 }
 
 /** The rating of a scope summed from the draws themselves, ordered by the rule: points, then who got there first, then id. */
-function recomputed(scope: 'all' | 'week' | 'area', today: string, areaId = 0): Row[] {
+async function recomputed(
+  scope: 'all' | 'week' | 'area',
+  today: string,
+  areaId = 0,
+): Promise<Row[]> {
   const monday = weekStart(today);
-  const rows = server.db
-    .prepare(
-      `SELECT d.user_id, sum(d.points) AS points, max(d.completed_at) AS reached
-       FROM draws d JOIN cards c ON c.id = d.card_id JOIN users u ON u.id = d.user_id
-       WHERE d.status = 'completed' AND u.blocked_reason IS NULL
-         AND (@scope <> 'week' OR d.day BETWEEN @monday AND @sunday)
-         AND (@scope <> 'area' OR c.area_id = @areaId)
-       GROUP BY d.user_id`,
-    )
-    .all({ scope, monday, sunday: addDays(monday, 6), areaId }) as Row[];
+  const rows = await server.db.all<Row>(
+    `SELECT d.user_id, sum(d.points) AS points, max(d.completed_at) AS reached
+     FROM draws d JOIN cards c ON c.id = d.card_id JOIN users u ON u.id = d.user_id
+     WHERE d.status = 'completed' AND u.blocked_reason IS NULL
+       AND (@scope <> 'week' OR d.day BETWEEN @monday AND @sunday)
+       AND (@scope <> 'area' OR c.area_id = @areaId)
+     GROUP BY d.user_id`,
+    { scope, monday, sunday: addDays(monday, 6), areaId },
+  );
   return rows
     .filter((r) => r.points > 0)
     .sort(
@@ -48,28 +59,18 @@ function recomputed(scope: 'all' | 'week' | 'area', today: string, areaId = 0): 
     );
 }
 
-function areaPointsRecomputed(userId: string): Map<number, number> {
-  const rows = server.db
-    .prepare(
-      `SELECT c.area_id, sum(d.points) AS points FROM draws d JOIN cards c ON c.id = d.card_id
-       WHERE d.user_id = ? AND d.status = 'completed' GROUP BY c.area_id`,
-    )
-    .all(userId) as { area_id: number; points: number }[];
+async function areaPointsRecomputed(userId: string): Promise<Map<number, number>> {
+  const rows = await server.db.all<{ area_id: number; points: number }>(
+    `SELECT c.area_id, sum(d.points) AS points FROM draws d JOIN cards c ON c.id = d.card_id
+     WHERE d.user_id = ? AND d.status = 'completed' GROUP BY c.area_id`,
+    userId,
+  );
   return new Map(rows.map((r) => [r.area_id, r.points]));
 }
 
 /** A draw of `day` for a card, credited at a Moscow wall-clock time by the crediting code itself. */
-function credit(userId: string, cardId: string, day: string, at: string): void {
-  const id = newId();
-  server.db
-    .prepare(
-      "INSERT INTO draws (id, user_id, card_id, day, status, created_at) VALUES (?, ?, ?, ?, 'drawn', ?)",
-    )
-    .run(id, userId, cardId, day, parseMoscowIso(`${day}T08:00:00`));
-  server.db.transaction(() =>
-    creditDraw(server.db, getDraw(server.db, id)!, null, parseMoscowIso(at)),
-  )();
-}
+const credit = (userId: string, cardId: string, day: string, at: string) =>
+  creditOn(server.db, userId, cardId, day, parseMoscowIso(at));
 
 const AREAS = [1, 2, 3, 4, 5, 6];
 
@@ -77,7 +78,7 @@ const AREAS = [1, 2, 3, 4, 5, 6];
 async function expectStandingsRecomputed(players: Player[], today: string) {
   for (const scope of ['all', 'week', 'area'] as const) {
     for (const areaId of scope === 'area' ? AREAS : [0]) {
-      const want = recomputed(scope, today, areaId);
+      const want = await recomputed(scope, today, areaId);
       const query = scope === 'area' ? `scope=area&area_id=${areaId}` : `scope=${scope}`;
       for (const p of players) {
         const got = (await p.client.get(`/rating?${query}`)).body;
@@ -95,10 +96,10 @@ async function expectStandingsRecomputed(players: Player[], today: string) {
       }
     }
   }
-  const all = recomputed('all', today);
+  const all = await recomputed('all', today);
   for (const p of players) {
     const summary = (await p.client.get('/me/summary')).body;
-    const areas = areaPointsRecomputed(p.id);
+    const areas = await areaPointsRecomputed(p.id);
     const best = Math.max(0, ...areas.values());
     expect(summary, p.login).toMatchObject({
       place: all.findIndex((r) => r.user_id === p.id) + 1,
@@ -118,32 +119,32 @@ describe('standings', () => {
     const [a, b, c, d, e] = await Promise.all([1, 2, 3, 4, 5].map(() => register(server)));
     const players = [a!, b!, c!, d!, e!];
     // Others ahead of everyone, so places are counted past the hundred rows a rating shows.
-    const crowd = Array.from({ length: 104 }, (_, i) => {
+    const crowd: string[] = [];
+    for (let i = 0; i < 104; i++) {
       const id = newId();
-      server.db
-        .prepare(
-          `INSERT INTO users (id, login, login_lc, password_hash, invite_code, created_at)
-           VALUES (?, ?, ?, 'x', ?, 0)`,
-        )
-        .run(id, `crowd${i}`, `crowd${i}`, `CR${String(i).padStart(4, '0')}`);
-      return id;
-    });
-    crowd.forEach((id, i) =>
-      credit(
+      await server.db.run(
+        `INSERT INTO users (id, login, login_lc, password_hash, invite_code, created_at)
+         VALUES (?, ?, ?, 'x', ?, 0)`,
         id,
-        cardsOf(server.db, 1 + (i % 6), 1)[0]!,
-        '2025-03-03',
-        `2025-03-03T1${i % 10}:00:00`,
-      ),
-    );
-    crowd.forEach((id, i) =>
-      credit(id, cardsOf(server.db, 1 + (i % 6), 1)[1]!, '2025-03-04', `2025-03-04T10:00:00`),
-    );
+        `crowd${i}`,
+        `crowd${i}`,
+        `CR${String(i).padStart(4, '0')}`,
+      );
+      crowd.push(id);
+    }
+    const firstCards = await Promise.all(AREAS.map((a) => cardsOf(server.db, a, 1)));
+    for (const [i, id] of crowd.entries()) {
+      const day = `2025-03-03T1${i % 10}:00:00`;
+      await credit(id, firstCards[i % 6]![0]!, '2025-03-03', day);
+    }
+    for (const [i, id] of crowd.entries()) {
+      await credit(id, firstCards[i % 6]![1]!, '2025-03-04', `2025-03-04T10:00:00`);
+    }
 
-    const [h1, h2, h3] = cardsOf(server.db, 3, 1) as [string, string, string];
-    const [hTier2] = cardsOf(server.db, 3, 2) as [string];
-    const [b1, b2] = cardsOf(server.db, 2, 1) as [string, string];
-    const [c1] = cardsOf(server.db, 1, 1) as [string];
+    const [h1, h2, h3] = firstCards[2] as [string, string, string];
+    const [hTier2] = (await cardsOf(server.db, 3, 2)) as [string];
+    const [b1, b2] = firstCards[1] as [string, string];
+    const [c1] = firstCards[0] as [string];
     // [player, card, day of the draw, Moscow time of the credit]
     const steps: [Player, string, string, string][] = [
       [a!, h1, '2025-03-14', '2025-03-14T10:00:00'],
@@ -156,7 +157,7 @@ describe('standings', () => {
       [a!, hTier2, '2025-03-17', '2025-03-17T09:00:00'], // 40 points in health: a new rank
       [c!, h3, '2025-03-17', '2025-03-17T09:00:00'],
     ];
-    for (const [who, card, day, at] of steps) credit(who.id, card, day, at);
+    for (const [who, card, day, at] of steps) await credit(who.id, card, day, at);
 
     for (const now of ['2025-03-16T23:59:30', '2025-03-17T12:00:00']) {
       server.clock.set(now);
@@ -164,11 +165,11 @@ describe('standings', () => {
     }
 
     // Blocked by moderation: out of every board, the others move up; back in when unblocked.
-    blockAccount(server.db, a!.id, 'Нарушение правил');
+    await blockAccount(server.db, a!.id, 'Нарушение правил');
     const signedIn = players.filter((p) => p !== a);
     await expectStandingsRecomputed(signedIn, '2025-03-17');
-    expect(recomputed('all', '2025-03-17').some((r) => r.user_id === a!.id)).toBe(false);
-    setBlockedReason(server.db, a!.id, null);
+    expect((await recomputed('all', '2025-03-17')).some((r) => r.user_id === a!.id)).toBe(false);
+    await setBlockedReason(server.db, a!.id, null);
     const back = await server.app.inject({
       method: 'POST',
       url: '/api/auth/login',
@@ -179,11 +180,13 @@ describe('standings', () => {
 
     // Corrections by hand in the database (nothing in the server does them) are summed afresh too.
     const left = players.filter((p) => p !== d);
-    server.db
-      .prepare("UPDATE draws SET day = '2025-03-18', points = 30 WHERE user_id = ? AND card_id = ?")
-      .run(c!.id, c1);
+    await server.db.run(
+      "UPDATE draws SET day = '2025-03-18', points = 30 WHERE user_id = ? AND card_id = ?",
+      c!.id,
+      c1,
+    );
     await expectStandingsRecomputed(players, '2025-03-17');
-    server.db.prepare('DELETE FROM draws WHERE user_id = ? AND card_id = ?').run(c!.id, h3);
+    await server.db.run('DELETE FROM draws WHERE user_id = ? AND card_id = ?', c!.id, h3);
     await expectStandingsRecomputed(players, '2025-03-17');
 
     // A deleted account takes its standings with it.
@@ -205,24 +208,23 @@ describe('a generated population', () => {
     expect(made.draws).toBeGreaterThan(2000);
     expect(made.credited).toBeGreaterThan(made.draws * 0.8);
 
-    const deck = listDeck(server.db);
-    const generated = server.db
-      .prepare(
-        "SELECT id, login, streak_days, last_credit_day FROM users WHERE login GLOB 'igrok_*'",
-      )
-      .all() as {
+    const deck = await listDeck(server.db);
+    const generated = await server.db.all<{
       id: string;
       login: string;
       streak_days: number;
       last_credit_day: string | null;
-    }[];
+    }>(
+      "SELECT id, login, streak_days, last_credit_day FROM users WHERE substr(login, 1, 6) = 'igrok_'",
+    );
     expect(generated).toHaveLength(120);
     for (const u of generated) {
-      const draws = server.db
-        .prepare(
-          'SELECT card_id, day, status, completed_at FROM draws WHERE user_id = ? ORDER BY day',
-        )
-        .all(u.id) as { card_id: string; day: string; status: string; completed_at: number }[];
+      const draws = await server.db.all<{
+        card_id: string;
+        day: string;
+        status: string;
+        completed_at: number;
+      }>('SELECT card_id, day, status, completed_at FROM draws WHERE user_id = ? ORDER BY day', u.id);
       // Every draw was of a card open that day and not done before; each card is credited once.
       const done = new Set<string>();
       let last: string | null = null;
@@ -236,10 +238,12 @@ describe('a generated population', () => {
         }
       }
       expect(u.last_credit_day).toBe(last);
-      const balance = server.db
-        .prepare('SELECT coalesce(sum(amount), 0) AS n FROM ledger WHERE user_id = ?')
-        .get(u.id) as { n: number };
-      expect(balance.n).toBeGreaterThanOrEqual(0);
+      const balance = await countOf(
+        server.db,
+        'SELECT coalesce(sum(amount), 0) AS n FROM ledger WHERE user_id = ?',
+        u.id,
+      );
+      expect(balance).toBeGreaterThanOrEqual(0);
     }
 
     const signIn = async (login: string): Promise<Player> => {
@@ -270,9 +274,9 @@ describe('a generated population', () => {
       ...AREAS.map((areaId) => ({ scope: 'area' as const, areaId })),
     ];
     for (const s of scopes) {
-      const want = recomputed(s.scope, today, s.scope === 'area' ? s.areaId : 0);
+      const want = await recomputed(s.scope, today, s.scope === 'area' ? s.areaId : 0);
       for (const u of generated) {
-        expect(placeIn(server.db, s, u.id), `${u.login}, ${JSON.stringify(s)}`).toBe(
+        expect(await placeIn(server.db, s, u.id), `${u.login}, ${JSON.stringify(s)}`).toBe(
           want.findIndex((r) => r.user_id === u.id) + 1,
         );
       }

@@ -127,7 +127,7 @@ describe('an upload over the limit', () => {
     expect(media(server, 'videos')).toEqual(videosBefore);
     expect(media(server, 'incoming')).toEqual([]);
     expect(
-      server.db.prepare('SELECT count(*) AS n FROM videos WHERE user_id = ?').get(p.id),
+      await server.db.one('SELECT count(*) AS n FROM videos WHERE user_id = ?', p.id),
     ).toEqual({ n: 0 });
   });
 });
@@ -145,9 +145,10 @@ describe('a report whose check failed', () => {
     expect(failed.video.fail_reason).toMatch(/не похож на видео/);
     // The verdict is written first and the file removed right after it, not in the same step.
     await waitFor(async () => !media(server, 'videos').includes(file), 5_000);
-    const row = server.db
-      .prepare('SELECT status, fail_reason FROM videos WHERE id = ?')
-      .get(up.body.id);
+    const row = await server.db.one(
+      'SELECT status, fail_reason FROM videos WHERE id = ?',
+      up.body.id,
+    );
     expect(row).toEqual({ status: 'failed', fail_reason: failed.video.fail_reason });
     expect((await p.client.get(`/media/videos/${file}`)).status).toBe(404);
     expect((await p.client.get('/me/videos')).body.items[0]).toMatchObject({
@@ -266,7 +267,7 @@ describe('malformed forms', () => {
     expect(await settles(() => openDescriptors() <= before)).toBe(true);
     expect(await settles(() => media(server, 'incoming').length === 0)).toBe(true);
     expect(
-      server.db.prepare('SELECT count(*) AS n FROM videos WHERE user_id = ?').get(p.id),
+      await server.db.one('SELECT count(*) AS n FROM videos WHERE user_id = ?', p.id),
     ).toEqual({ n: 0 });
   });
 
@@ -345,7 +346,7 @@ describe('start-up', () => {
     // The uploaded file went once its renditions were stored.
     expect(media(s, 'videos')).toEqual([]);
     expect(kept.map((k) => k.length)).toEqual([1, 1, 1]);
-    const upload = getVideo(s.db, played.video.id)!.file;
+    const upload = (await getVideo(s.db, played.video.id))!.file;
 
     // A refused report from a build that kept its file.
     const q = await register(s);
@@ -358,7 +359,7 @@ describe('start-up', () => {
     fs.writeFileSync(path.join(s.dataDir, 'media', 'videos', failedFile), 'old');
 
     const dataDir = s.dataDir;
-    await s.close();
+    await s.close({ keepData: true });
     const put = (kind: string, name: string) =>
       fs.writeFileSync(path.join(dataDir, 'media', kind, name), 'left behind');
     put('incoming', 'AbCdEfGh12345678.part');

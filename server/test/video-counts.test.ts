@@ -8,6 +8,7 @@ import { feed } from '../src/db/videos.js';
 import { populate } from '../src/seed/populate.js';
 import {
   Client,
+  countOf,
   playToday,
   register,
   startServer,
@@ -36,28 +37,26 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 /** What a viewer should be told about a video, counted afresh from the rows. */
-function recount(video: string, viewer: string): { likes: number; comments: number } {
-  return server.db
-    .prepare(
-      `SELECT (SELECT count(*) FROM likes WHERE video_id = @video) AS likes,
-         (SELECT count(*) FROM comments m JOIN users u ON u.id = m.user_id
-          WHERE m.video_id = @video AND u.blocked_reason IS NULL
-            AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = @viewer AND b.blocked_id = m.user_id)
-         ) AS comments`,
-    )
-    .get({ video, viewer }) as { likes: number; comments: number };
+async function recount(video: string, viewer: string): Promise<{ likes: number; comments: number }> {
+  return (await server.db.one<{ likes: number; comments: number }>(
+    `SELECT (SELECT count(*) FROM likes WHERE video_id = @video) AS likes,
+       (SELECT count(*) FROM comments m JOIN users u ON u.id = m.user_id
+        WHERE m.video_id = @video AND u.blocked_reason IS NULL
+          AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = @viewer AND b.blocked_id = m.user_id)
+       ) AS comments`,
+    { video, viewer },
+  ))!;
 }
 
 /** Every place a viewer reads the counts of each video still there agrees with the recount. */
 async function expectRecounted(step: string) {
-  const kept = server.db
-    .prepare(
-      `SELECT count(*) AS n FROM videos v WHERE v.like_count <> (SELECT count(*) FROM likes l WHERE l.video_id = v.id)
-         OR v.comment_count <> (SELECT count(*) FROM comments m JOIN users u ON u.id = m.user_id
-                                WHERE m.video_id = v.id AND u.blocked_reason IS NULL)`,
-    )
-    .get() as { n: number };
-  expect(kept.n, `${step}: rows whose kept counts are off`).toBe(0);
+  const kept = await countOf(
+    server.db,
+    `SELECT count(*) AS n FROM videos v WHERE v.like_count <> (SELECT count(*) FROM likes l WHERE l.video_id = v.id)
+       OR v.comment_count <> (SELECT count(*) FROM comments m JOIN users u ON u.id = m.user_id
+                              WHERE m.video_id = v.id AND u.blocked_reason IS NULL)`,
+  );
+  expect(kept, `${step}: rows whose kept counts are off`).toBe(0);
   for (const viewer of [ann, eve, bob]) {
     const feed = new Map<string, { likes: number; comments: number }>(
       (await viewer.client.get('/feed')).body.items.map(
@@ -68,7 +67,7 @@ async function expectRecounted(step: string) {
     for (const id of videos) {
       const one = await viewer.client.get(`/videos/${id}`);
       if (one.status === 404) continue;
-      const want = recount(id, viewer.id);
+      const want = await recount(id, viewer.id);
       const where = `${step}: ${viewer.login} on ${id}`;
       expect({ likes: one.body.likes, comments: one.body.comments }, where).toEqual(want);
       expect(feed.get(id), `${where} (feed)`).toMatchObject(want);
@@ -127,13 +126,13 @@ describe('counts kept on the video', () => {
         'moderation blocks a commenter and liker',
         async () => {
           await cid.client.put(`/videos/${bobs}/like`);
-          blockAccount(server.db, cid.id, 'спам');
+          await blockAccount(server.db, cid.id, 'спам');
         },
       ],
       [
         'moderation lifts the block',
         async () => {
-          setBlockedReason(server.db, cid.id, null);
+          await setBlockedReason(server.db, cid.id, null);
           const back = await new Client(server.api).post('/auth/login', {
             login: cid.login,
             password: cid.password,
@@ -241,17 +240,17 @@ describe('the feed put together from texts shared by every viewer', () => {
       )) as [Player, Player, Player];
       await playToday(s, walled);
       /** The feed as the server reads it for one viewer alone, as any answer is serialised. */
-      const alone = (p: Player) =>
+      const alone = async (p: Player): Promise<unknown> =>
         JSON.parse(
           JSON.stringify({
-            items: videoRecords(s.db, feed(s.db, p.id, 100), p.id, s.app.ctx.signer),
+            items: await videoRecords(s.db, await feed(s.db, p.id, 100), p.id, s.app.ctx.signer),
           }),
         );
       const expectAlike = async (step: string) => {
         for (const p of [plain, walled, hermit]) {
           const got = (await p.client.get('/feed')).body;
           expect(got.items.length, `${step}: ${p.login}`).toBeGreaterThan(0);
-          expect(got, `${step}: ${p.login}`).toEqual(alone(p));
+          expect(got, `${step}: ${p.login}`).toEqual(await alone(p));
         }
       };
       await expectAlike('at first');
@@ -264,14 +263,9 @@ describe('the feed put together from texts shared by every viewer', () => {
       ];
       // A block each way; one player blocks more authors than the spare reports kept cover.
       await walled.client.put(`/players/${authors[0]}/block`);
-      s.db
-        .prepare('INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, 0)')
-        .run(authors[1], walled.id);
-      for (const id of authors.slice(0, 80)) {
-        s.db
-          .prepare('INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, 0)')
-          .run(hermit.id, id);
-      }
+      const block = 'INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, 0)';
+      await s.db.run(block, authors[1], walled.id);
+      for (const id of authors.slice(0, 80)) await s.db.run(block, hermit.id, id);
       await expectAlike('after blocks');
       const top = (await plain.client.get('/feed')).body.items[0].id;
       await plain.client.put(`/videos/${top}/like`);
