@@ -9,7 +9,7 @@ import { runFfmpeg } from '../src/media/ffmpeg.js';
 import { freshPgDatabase, testEngine, type FreshDatabase } from './engines.js';
 import { Client, fixture, waitFor } from './helpers.js';
 import { Form, httpRequest } from './raw-http.js';
-import { freePort, openStored } from './running-server.js';
+import { alive, ffmpegOf, freePort, openStored } from './running-server.js';
 
 // The server as it really runs (its own process, its own clock), killed with SIGKILL at the
 // worst moments and started again on the same data folder (and, on the pg project, the same
@@ -75,41 +75,11 @@ async function stop(): Promise<void> {
   await gone;
 }
 
-/** Child processes of a process (read from every thread's children list). */
-function childrenOf(pid: number): number[] {
-  try {
-    return fs
-      .readdirSync(`/proc/${pid}/task`)
-      .flatMap((tid) =>
-        fs.readFileSync(`/proc/${pid}/task/${tid}/children`, 'utf8').trim().split(/\s+/),
-      )
-      .filter(Boolean)
-      .map(Number);
-  } catch {
-    return [];
-  }
-}
-const commOf = (pid: number) => {
-  try {
-    return fs.readFileSync(`/proc/${pid}/comm`, 'utf8').trim();
-  } catch {
-    return '';
-  }
-};
-/** Running, not merely a finished process waiting to be reaped. */
-const alive = (pid: number) => {
-  try {
-    return !/^State:\s+Z/m.test(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
-  } catch {
-    return false;
-  }
-};
-
 /** Waits (polling closely) until the server runs ffmpeg; its pid, or null if it never did. */
 async function ffmpegOfServer(timeoutMs: number): Promise<number | null> {
   const until = Date.now() + timeoutMs;
   while (Date.now() < until) {
-    const found = childrenOf(proc!.pid!).find((c) => commOf(c).startsWith('ffmpeg'));
+    const found = ffmpegOf(proc!.pid!);
     if (found) return found;
     await new Promise((r) => setImmediate(r));
   }

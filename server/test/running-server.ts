@@ -20,6 +20,40 @@ export async function freePort(): Promise<number> {
   return port;
 }
 
+/** Child processes of a process (read from every thread's children list). */
+export function childrenOf(pid: number): number[] {
+  try {
+    return fs
+      .readdirSync(`/proc/${pid}/task`)
+      .flatMap((tid) =>
+        fs.readFileSync(`/proc/${pid}/task/${tid}/children`, 'utf8').trim().split(/\s+/),
+      )
+      .filter(Boolean)
+      .map(Number);
+  } catch {
+    return [];
+  }
+}
+export const commOf = (pid: number) => {
+  try {
+    return fs.readFileSync(`/proc/${pid}/comm`, 'utf8').trim();
+  } catch {
+    return '';
+  }
+};
+/** Running, not merely a finished process waiting to be reaped. */
+export const alive = (pid: number) => {
+  try {
+    return !/^State:\s+Z/m.test(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
+  } catch {
+    return false;
+  }
+};
+
+/** The ffmpeg a server process runs, if any. */
+export const ffmpegOf = (pid: number): number | undefined =>
+  childrenOf(pid).find((c) => commOf(c).startsWith('ffmpeg'));
+
 export interface RunningServer {
   child: ChildProcess;
   port: number;
