@@ -3,16 +3,21 @@
 //   npm run bench                       every section
 //   npm run bench -- --only api,upload  some of them
 //   npm run bench -- --quick            shorter runs
+// The sections on PostgreSQL (api-pg, instances) use a cluster of their own, made once and kept
+// under bench/.cache/; without PostgreSQL's programs they say they were skipped.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { chromiumPath } from './lib/chromium.ts';
+import { stopPostgres } from './lib/pg.ts';
 import { ROOT, startServer } from './lib/server.ts';
 import type { Row, Section } from './lib/types.ts';
 import { api } from './sections/api.ts';
+import { apiPg } from './sections/api-pg.ts';
 import { firstLoad } from './sections/first-load.ts';
 import { firstVisit } from './sections/first-visit.ts';
+import { instances } from './sections/instances.ts';
 import { paint } from './sections/paint.ts';
 import { playback } from './sections/playback.ts';
 import { ratingScroll } from './sections/rating-scroll.ts';
@@ -24,6 +29,8 @@ const SECTIONS: Section[] = [
   paint,
   firstVisit,
   api,
+  apiPg,
+  instances,
   upload,
   swipe,
   ratingScroll,
@@ -83,6 +90,7 @@ try {
 } finally {
   await (browser as Browser | null)?.close();
   await server.stop();
+  stopPostgres();
 }
 
 const show = (v: number | null | undefined) => (v === null || v === undefined ? '—' : String(v));

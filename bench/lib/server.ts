@@ -83,11 +83,12 @@ function entry(name: 'main' | 'cli'): string[] {
 export async function serverCli(
   dataDir: string,
   args: string[],
+  env: Record<string, string> = {},
 ): Promise<{ code: number; output: string }> {
   return new Promise((done) => {
     const child = spawn(process.execPath, [...entry('cli'), ...args], {
       cwd: SERVER_DIR,
-      env: { ...process.env, ...GAME_CLOCK, DATA_DIR: dataDir, INIT_CWD: ROOT },
+      env: { ...process.env, ...GAME_CLOCK, DATA_DIR: dataDir, INIT_CWD: ROOT, ...env },
     });
     let output = '';
     child.stdout.on('data', (d: Buffer) => (output += d.toString()));

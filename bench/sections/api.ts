@@ -19,7 +19,7 @@ import type { Row, Section } from '../lib/types.ts';
 // player). Populations are made once and kept under bench/.cache/; a later build migrates them on open.
 //   npm run bench -- --only api --sizes seeded,1k   some populations only
 
-interface Load {
+export interface Load {
   rps: number;
   p50: number;
   p99: number;
@@ -27,19 +27,26 @@ interface Load {
   errors: number;
 }
 
-const CONNECTIONS = 32;
+export const CONNECTIONS = 32;
 // What a browser sends: the answer is measured as players get it, compressed or not.
-const BROWSER = { 'accept-encoding': 'gzip, deflate, br' };
+export const BROWSER = { 'accept-encoding': 'gzip, deflate, br' };
 
-async function load(url: string, headers: Record<string, string>, seconds: number): Promise<Load> {
+/** Load on one address, or spread evenly over several (connection i goes to address i mod n). */
+export async function load(
+  url: string | string[],
+  headers: Record<string, string>,
+  seconds: number,
+  connections = CONNECTIONS,
+): Promise<Load> {
   const result = await autocannon({
-    url,
+    // autocannon takes a list of addresses, though its types name only one.
+    url: url as string,
     headers,
-    connections: CONNECTIONS,
+    connections,
     pipelining: 1,
     duration: seconds,
   });
-  if (result.non2xx > 0) throw new Error(`${url}: ${result.non2xx} non-2xx answers`);
+  if (result.non2xx > 0) throw new Error(`${String(url)}: ${result.non2xx} non-2xx answers`);
   return {
     rps: Math.round(result.requests.average),
     p50: result.latency.p50,
@@ -49,7 +56,7 @@ async function load(url: string, headers: Record<string, string>, seconds: numbe
 }
 
 /** The answer's bytes as they travel (not decompressed), with their encoding. */
-function rawAnswer(
+export function rawAnswer(
   url: string,
   headers: Record<string, string>,
 ): Promise<{ status: number; body: Buffer; encoding: string }> {
@@ -69,14 +76,14 @@ function rawAnswer(
   });
 }
 
-interface Endpoint {
+export interface Endpoint {
   name: string;
   path: (server: RunningServer, auth: Record<string, string>) => Promise<string>;
 }
 
 const fixed = (path: string) => async () => path;
 
-const ENDPOINTS: Endpoint[] = [
+export const ENDPOINTS: Endpoint[] = [
   { name: 'summary', path: fixed('/api/me/summary') },
   { name: 'feed', path: fixed('/api/feed') },
   { name: 'rating', path: fixed('/api/rating?scope=all') },
@@ -96,22 +103,22 @@ const ENDPOINTS: Endpoint[] = [
   },
 ];
 
-interface Population {
+export interface Population {
   label: string;
   players: number;
 }
 
-const POPULATIONS: Population[] = [
+export const POPULATIONS: Population[] = [
   { label: 'seeded', players: 0 },
   { label: '1k', players: 1_000 },
   { label: '10k', players: 10_000 },
   { label: '100k', players: 100_000 },
 ];
 const DRAWS_PER_PLAYER = 20;
-const CACHE = join(ROOT, 'bench', '.cache');
+export const CACHE = join(ROOT, 'bench', '.cache');
 
 /** The data folder of a population: made once (seed, then populate) and kept for later runs. */
-async function populationDir(p: Population, log: (m: string) => void): Promise<string> {
+export async function populationDir(p: Population, log: (m: string) => void): Promise<string> {
   // Made on the bench's pinned calendar: a population made on another day is another one.
   const day = GAME_CLOCK.TEST_CLOCK_START.slice(0, 10);
   const dir = join(CACHE, `population-${p.players}-${p.players * DRAWS_PER_PLAYER}-${day}`);
