@@ -33,6 +33,13 @@ const s3 =
 // The tests tell the store's addresses from the API's by it.
 if (s3) process.env.E2E_S3_ENDPOINT = s3.S3_ENDPOINT;
 
+// E2E_DB=pg: the server keeps everything in the empty PostgreSQL database E2E_DATABASE_URL names
+// (`.ci/run` makes one on its throwaway cluster with server/scripts/throwaway-pg.sh database).
+const databaseUrl = process.env.E2E_DB === 'pg' ? process.env.E2E_DATABASE_URL?.trim() : undefined;
+if (process.env.E2E_DB === 'pg' && !databaseUrl) {
+  throw new Error('E2E_DB=pg needs E2E_DATABASE_URL: an empty PostgreSQL database for the server');
+}
+
 const gameServer = {
   command: 'npm run start --workspace server',
   cwd: '..',
@@ -50,6 +57,7 @@ const gameServer = {
     TEST_CLOCK_FROM: clockFrom,
     LOG_LEVEL: 'warn',
     ...s3,
+    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
   },
 };
 

@@ -6,11 +6,13 @@ import { registerPlayer } from './session';
 const screenOf = (name: string) => `[data-screen="${name}"]`;
 const uniqueLogin = (prefix: string) => `${prefix}_${Date.now().toString(36)}`;
 
-/** The server's own command line, on the folder the browser tests' server uses. */
+/** The server's own command line, on the folder (and database) the browser tests' server uses. */
 function serverCli(...args: string[]) {
+  const database =
+    process.env.E2E_DB === 'pg' ? { DATABASE_URL: process.env.E2E_DATABASE_URL } : {};
   execFileSync('npm', ['run', '--silent', 'cli', '--workspace', 'server', '--', ...args], {
     cwd: fileURLToPath(new URL('../..', import.meta.url)),
-    env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR },
+    env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR, ...database },
     stdio: 'pipe',
   });
 }

@@ -4,6 +4,7 @@
 #   eval "$(server/scripts/throwaway-pg.sh start)"   # prints: export TEST_PG_URL=… ZANBEL_PG_DIR=…
 #   server/scripts/throwaway-pg.sh stop "$ZANBEL_PG_DIR"
 #   server/scripts/throwaway-pg.sh available        # succeeds when PostgreSQL's programs are here
+#   server/scripts/throwaway-pg.sh database "$ZANBEL_PG_DIR" NAME   # a new empty database; prints its URL
 #
 # It listens on 127.0.0.1 only, trusts local connections (nothing in it is worth a password) and trades
 # durability for speed (no fsync). PostgreSQL refuses to run as root, so under root the cluster runs as
@@ -12,7 +13,8 @@ set -euo pipefail
 
 find_bin() {
   if [ -n "${PG_BIN:-}" ]; then echo "$PG_BIN"; return; fi
-  if command -v pg_ctl >/dev/null 2>&1; then dirname "$(command -v pg_ctl)"; return; fi
+  # Where the programs really are (a link to pg_ctl alone leaves createdb behind).
+  if command -v pg_ctl >/dev/null 2>&1; then dirname "$(readlink -f "$(command -v pg_ctl)")"; return; fi
   local newest
   newest=$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1 || true)
   if [ -z "$newest" ]; then
@@ -57,6 +59,7 @@ start() {
      -c synchronous_commit=off -c full_page_writes=off -c shared_buffers=256MB" >/dev/null ||
     { cat "$dir/server.log" >&2; exit 1; }
   echo "$bin" >"$dir/bin"
+  echo "$port" >"$dir/port"
   echo "export TEST_PG_URL=postgres://zanbel@127.0.0.1:$port/postgres ZANBEL_PG_DIR=$dir"
 }
 
@@ -68,9 +71,20 @@ stop() {
   rm -rf "$dir"
 }
 
+database() {
+  local dir=${1:?the folder printed by start} name=${2:?a name for the database}
+  [ -f "$dir/bin" ] && [ -f "$dir/port" ] || { echo "$dir is not a throwaway cluster" >&2; exit 1; }
+  [[ "$name" =~ ^[a-z_][a-z0-9_]*$ ]] || { echo "a database name is lower-case letters, digits and _" >&2; exit 1; }
+  local port
+  port=$(cat "$dir/port")
+  "$(cat "$dir/bin")/createdb" -h 127.0.0.1 -p "$port" -U zanbel -T template0 -E UTF8 "$name" >&2
+  echo "postgres://zanbel@127.0.0.1:$port/$name"
+}
+
 case "${1:-}" in
   start) start ;;
+  database) database "${2:-}" "${3:-}" ;;
   available) bin=$(find_bin 2>/dev/null) && [ -x "$bin/initdb" ] && [ -x "$bin/pg_ctl" ] ;;
   stop) stop "${2:-}" ;;
-  *) echo "usage: $0 start | stop DIR | available" >&2; exit 2 ;;
+  *) echo "usage: $0 start | stop DIR | database DIR NAME | available" >&2; exit 2 ;;
 esac

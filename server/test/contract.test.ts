@@ -149,7 +149,11 @@ describe('a record that carries a private field', () => {
             const user = (await getUser(app.ctx.db, id))!;
             return {
               ...user,
-              ...(await summaryRecord(app.ctx.db, (await summaryRow(app.ctx.db, id))!, app.ctx.now())),
+              ...(await summaryRecord(
+                app.ctx.db,
+                (await summaryRow(app.ctx.db, id))!,
+                app.ctx.now(),
+              )),
             };
           },
         ),

@@ -85,13 +85,13 @@ export async function startServer(
   let app: FastifyInstance;
   try {
     app = await buildServer({
-    processingDelayMs: 0,
-    appDist: null,
-    cardsDir,
-    authRateLimitPerMinute: 10_000,
-    // Tests jump across days; tokens should not expire under them unless a test says so.
-    accessTtlS: 400 * 86_400,
-    refreshTtlS: 800 * 86_400,
+      processingDelayMs: 0,
+      appDist: null,
+      cardsDir,
+      authRateLimitPerMinute: 10_000,
+      // Tests jump across days; tokens should not expire under them unless a test says so.
+      accessTtlS: 400 * 86_400,
+      refreshTtlS: 800 * 86_400,
       ...serverOptions,
       dataDir,
       databaseUrl,

@@ -95,10 +95,12 @@ describe.skipIf(testEngine !== 'pg')('two instances on one database and one buck
     const onB = as(b, p.token);
     expect((await onB.get('/me/summary')).body.login).toBe(p.login);
     // A second session, seen on both, so each instance holds both in its session check.
-    const second = (await new Client(b.api).post('/auth/login', {
-      login: p.login,
-      password: 'secret-pass-1',
-    })).body.access_token as string;
+    const second = (
+      await new Client(b.api).post('/auth/login', {
+        login: p.login,
+        password: 'secret-pass-1',
+      })
+    ).body.access_token as string;
     for (const c of [as(a, p.token), onB, as(a, second), as(b, second)]) {
       expect((await c.get('/me/summary')).status).toBe(200);
     }
@@ -106,9 +108,9 @@ describe.skipIf(testEngine !== 'pg')('two instances on one database and one buck
       204,
     );
     expect((await onB.get('/me/summary')).status).toBe(401);
-    expect((await new Client(b.api).post('/auth/refresh', { refresh_token: p.refresh })).status).toBe(
-      401,
-    );
+    expect(
+      (await new Client(b.api).post('/auth/refresh', { refresh_token: p.refresh })).status,
+    ).toBe(401);
     expect((await as(b, second).get('/me/summary')).status).toBe(200);
   });
 

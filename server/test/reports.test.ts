@@ -212,9 +212,9 @@ describe('a report', () => {
     });
     expect(videoFiles(server).length).toBe(before);
     expect(await incoming(server)).toEqual([]);
-    expect(
-      await server.db.one('SELECT count(*) AS n FROM videos WHERE user_id = ?', p.id),
-    ).toEqual({ n: 0 });
+    expect(await server.db.one('SELECT count(*) AS n FROM videos WHERE user_id = ?', p.id)).toEqual(
+      { n: 0 },
+    );
 
     const atLimit = await send(104_857_600);
     expect(atLimit.status).toBe(201);
@@ -411,10 +411,20 @@ describe('invites', () => {
     const code = (await inviter.client.get('/me/invite')).body.code;
     expect(code).toMatch(/^[A-Z0-9]{6}$/);
     const friend = await register(server, undefined, code.toLowerCase());
-    await completeCards(server.db, friend.id, (await cardsOf(server.db, 1, 1)).slice(0, 4), '2024-05-01');
+    await completeCards(
+      server.db,
+      friend.id,
+      (await cardsOf(server.db, 1, 1)).slice(0, 4),
+      '2024-05-01',
+    );
     expect((await inviter.client.get('/me/summary')).body.zt_balance).toBe(0);
     await playToday(server, friend);
-    await completeCards(server.db, friend.id, (await cardsOf(server.db, 2, 1)).slice(0, 2), '2024-07-01');
+    await completeCards(
+      server.db,
+      friend.id,
+      (await cardsOf(server.db, 2, 1)).slice(0, 2),
+      '2024-07-01',
+    );
     expect((await inviter.client.get('/me/summary')).body.zt_balance).toBe(30);
     expect((await inviter.client.get('/me/invite')).body).toMatchObject({
       cards_need: 5,

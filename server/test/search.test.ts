@@ -174,7 +174,12 @@ describe('player search', () => {
     // A new picture and new points show in the player's row at once.
     await setAvatarFile(server.db, p.id, 'KarasPicture1234.png');
     await completeCards(server.db, p.id, (await cardsOf(server.db, 4, 1)).slice(0, 2));
-    await completeCards(server.db, p.id, (await cardsOf(server.db, 5, 1)).slice(0, 3), '2025-02-01');
+    await completeCards(
+      server.db,
+      p.id,
+      (await cardsOf(server.db, 5, 1)).slice(0, 3),
+      '2025-02-01',
+    );
     const row = (await viewer.client.get(`/players?q=${encodeURIComponent('карас')}`)).body
       .items[0];
     const profile = (await viewer.client.get(`/players/${p.id}`)).body;

@@ -224,7 +224,10 @@ describe('a generated population', () => {
         day: string;
         status: string;
         completed_at: number;
-      }>('SELECT card_id, day, status, completed_at FROM draws WHERE user_id = ? ORDER BY day', u.id);
+      }>(
+        'SELECT card_id, day, status, completed_at FROM draws WHERE user_id = ? ORDER BY day',
+        u.id,
+      );
       // Every draw was of a card open that day and not done before; each card is credited once.
       const done = new Set<string>();
       let last: string | null = null;

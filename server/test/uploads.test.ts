@@ -126,9 +126,9 @@ describe('an upload over the limit', () => {
     expect(serverSide!.bytesRead).toBeLessThan(2 * LIMIT + 16 * 1024 * 1024);
     expect(media(server, 'videos')).toEqual(videosBefore);
     expect(media(server, 'incoming')).toEqual([]);
-    expect(
-      await server.db.one('SELECT count(*) AS n FROM videos WHERE user_id = ?', p.id),
-    ).toEqual({ n: 0 });
+    expect(await server.db.one('SELECT count(*) AS n FROM videos WHERE user_id = ?', p.id)).toEqual(
+      { n: 0 },
+    );
   });
 });
 
@@ -266,9 +266,9 @@ describe('malformed forms', () => {
     );
     expect(await settles(() => openDescriptors() <= before)).toBe(true);
     expect(await settles(() => media(server, 'incoming').length === 0)).toBe(true);
-    expect(
-      await server.db.one('SELECT count(*) AS n FROM videos WHERE user_id = ?', p.id),
-    ).toEqual({ n: 0 });
+    expect(await server.db.one('SELECT count(*) AS n FROM videos WHERE user_id = ?', p.id)).toEqual(
+      { n: 0 },
+    );
   });
 
   it('fifty forms with 15 fields before the file are all answered and leave no descriptor', async () => {

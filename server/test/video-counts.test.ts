@@ -37,7 +37,10 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 /** What a viewer should be told about a video, counted afresh from the rows. */
-async function recount(video: string, viewer: string): Promise<{ likes: number; comments: number }> {
+async function recount(
+  video: string,
+  viewer: string,
+): Promise<{ likes: number; comments: number }> {
   return (await server.db.one<{ likes: number; comments: number }>(
     `SELECT (SELECT count(*) FROM likes WHERE video_id = @video) AS likes,
        (SELECT count(*) FROM comments m JOIN users u ON u.id = m.user_id
