@@ -1,6 +1,14 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { basename, join } from 'node:path';
+import {
+  existsSync,
+  readFileSync,
+  realpathSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 import { freePort, ROOT, serverCli } from './server.ts';
 
 // The bench's own PostgreSQL: a cluster made once by the server's throwaway-cluster script, filled
@@ -41,7 +49,9 @@ function psql(cluster: Cluster, database: string, ...commands: string[]): string
   const args = ['-h', '127.0.0.1', '-p', String(cluster.port), '-U', 'zanbel', '-d', database];
   args.push('-v', 'ON_ERROR_STOP=1', '-Atq');
   for (const c of commands) args.push('-c', c);
-  return execFileSync(join(cluster.bin, 'psql'), args, { encoding: 'utf8' });
+  // The script may name a folder holding only links to the server's programs: psql is beside their target.
+  const psqlPath = join(dirname(realpathSync(join(cluster.bin, 'pg_ctl'))), 'psql');
+  return execFileSync(psqlPath, args, { encoding: 'utf8' });
 }
 
 const urlOf = (c: Cluster) => `postgres://zanbel@127.0.0.1:${c.port}/${DATABASE}`;
@@ -176,8 +186,8 @@ async function open(populationDir: string, log: (m: string) => void): Promise<Pg
       const at = line.indexOf('=');
       return `ALTER SYSTEM SET ${line.slice(0, at)} = '${line.slice(at + 1).replace(/'/g, "''")}'`;
     }),
-    `CREATE DATABASE ${DATABASE}`,
   );
+  execFileSync(SCRIPT, ['database', dir, DATABASE], { stdio: ['ignore', 'ignore', 'inherit'] });
 
   const began = performance.now();
   const copied = await serverCli(populationDir, ['copy-to-postgres'], {
