@@ -202,7 +202,9 @@ describe('a server killed with SIGKILL and started again on the same data folder
       ...['-f', 'lavfi', '-i', 'testsrc2=s=720x1280:r=30:d=12', '-vf', 'noise=alls=20:allf=t'],
       ...['-c:v', 'libx264', '-preset', 'ultrafast', '-b:v', '3000k', clip],
     ]);
-    await start(3_600_000);
+    // On PostgreSQL the job keeps the due time its upload set across restarts: a short delay, still
+    // far longer than the upload and the kill.
+    await start(database ? 5000 : 3_600_000);
     const player = await newPlayer();
     expect((await player.upload(fs.readFileSync(clip))).status).toBe(201);
     fs.rmSync(clip);

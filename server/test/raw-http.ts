@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import net from 'node:net';
+import { pgAdminUrl } from './engines.js';
 
 // HTTP/1.1 spoken by hand over a socket: requests no client library would send (bad framing,
 // lying lengths, bodies cut off), one connection per request, so nothing stays pooled open.
@@ -238,8 +239,46 @@ export class Form {
   }
 }
 
-/** Open descriptors of this process (the server runs in it). */
-export const openDescriptors = () => fs.readdirSync('/proc/self/fd').length;
+const databasePort = pgAdminUrl ? Number(new URL(pgAdminUrl).port || 5432) : null;
+
+/** Inodes of the TCP sockets to the run's PostgreSQL server (any process's; ours are among them). */
+function databaseSockets(): Set<string> {
+  const inodes = new Set<string>();
+  if (databasePort === null) return inodes;
+  for (const table of ['/proc/self/net/tcp', '/proc/self/net/tcp6']) {
+    let text: string;
+    try {
+      text = fs.readFileSync(table, 'utf8');
+    } catch {
+      continue;
+    }
+    for (const line of text.split('\n').slice(1)) {
+      const cols = line.trim().split(/\s+/);
+      const remotePort = parseInt(cols[2]?.split(':')[1] ?? '', 16);
+      if (remotePort === databasePort && cols[9]) inodes.add(cols[9]);
+    }
+  }
+  return inodes;
+}
+
+/**
+ * Open descriptors of this process (the server runs in it). Connections to the database server are
+ * left out: its pool opens and closes them with demand, and they are not what a request left open.
+ */
+export const openDescriptors = () => {
+  const fds = fs.readdirSync('/proc/self/fd');
+  const database = databaseSockets();
+  if (database.size === 0) return fds.length;
+  return fds.filter((fd) => {
+    let link = '';
+    try {
+      link = fs.readlinkSync(`/proc/self/fd/${fd}`);
+    } catch {
+      return false;
+    }
+    return !database.has(/^socket:\[(\d+)\]$/.exec(link)?.[1] ?? '');
+  }).length;
+};
 
 /** Waits until `probe` holds (closed sockets give their descriptors back a turn later). */
 export async function settles(probe: () => boolean, timeoutMs = 3000): Promise<boolean> {

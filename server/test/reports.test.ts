@@ -14,6 +14,7 @@ import {
   waitFor,
   type TestServer,
 } from './helpers.js';
+import { openStored } from './running-server.js';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -318,6 +319,17 @@ describe('processing', () => {
     await slow.db.run("UPDATE videos SET status = 'processing' WHERE user_id = ?", q.id);
     const dataDir = slow.dataDir;
     await slow.close({ keepData: true });
+    if (slow.databaseUrl) {
+      // Jobs keep the due time their upload set: here the delay ran out while the server was down,
+      // and the pass cut off midway left its lease behind, run out too.
+      const jobs = openStored(dataDir, slow.databaseUrl);
+      await jobs.run('UPDATE video_jobs SET due_at = 0');
+      await jobs.run(
+        "UPDATE video_jobs SET lease_token = 'cut-off' WHERE video_id IN (SELECT id FROM videos WHERE user_id = ?)",
+        q.id,
+      );
+      await jobs.close();
+    }
 
     slow = await startServer({ dataDir, processingDelayMs: 0, clock: slow.clock });
     for (const player of [p, q]) {
