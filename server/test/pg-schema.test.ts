@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/db/database.js';
+import { openSqlite } from '../src/db/database.js';
 import { PgDb, SqliteDb, type Db } from '../src/db/driver.js';
 import { copyToPostgres } from '../src/db/copy.js';
 import { migratePg, pgMigrations, type PgMigration } from '../src/db/migrate-pg.js';
@@ -153,11 +153,10 @@ async function pgColumns(db: PgDb): Promise<Record<string, string[]>> {
   return out;
 }
 
-function sqliteAtLatest(): SqliteDb {
+async function sqliteAtLatest(): Promise<SqliteDb> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zanbel-parity-'));
-  const raw = openDatabase(dir);
-  seedGame(raw);
-  const db = new SqliteDb(raw);
+  const db = openSqlite(dir);
+  await seedGame(db);
   cleanups.push(
     async () => fs.rmSync(dir, { recursive: true, force: true }),
     () => db.close(),
@@ -167,14 +166,14 @@ function sqliteAtLatest(): SqliteDb {
 
 describe.runIf(testEngine === 'pg')('the same schema on both engines', () => {
   it('has the same tables and columns', async () => {
-    const lite = sqliteAtLatest();
+    const lite = await sqliteAtLatest();
     const db = await emptyPg();
     await migratePg(db);
     expect(await pgColumns(db)).toEqual(await sqliteColumns(lite));
   });
 
   it('keeps the same standings and score counts through credits, blocks and removals', async () => {
-    const lite = sqliteAtLatest();
+    const lite = await sqliteAtLatest();
     const db = await emptyPg();
     await migratePg(db);
     await copyDeck(lite, db);
@@ -209,7 +208,7 @@ describe.runIf(testEngine === 'pg')('the same schema on both engines', () => {
   });
 
   it('keeps the same counts, search rows, place times, session ends and answer changes', async () => {
-    const lite = sqliteAtLatest();
+    const lite = await sqliteAtLatest();
     const db = await emptyPg();
     await migratePg(db);
     await copyDeck(lite, db);
@@ -304,7 +303,7 @@ async function keptFigures(db: Db) {
 
 describe.runIf(testEngine === 'pg')('a SQLite file copied into PostgreSQL', () => {
   it('reads the same afterwards, figures and ties included; waiting reports get their jobs', async () => {
-    const lite = sqliteAtLatest();
+    const lite = await sqliteAtLatest();
     for (const [i, u] of ['u1', 'u2', 'u3'].entries()) {
       await lite.exec(
         `INSERT INTO users (id, login, login_lc, password_hash, invite_code, invited_by, created_at)
