@@ -24,7 +24,8 @@ import {
 import { securityHeaders, STRICT_HEADERS } from './api/headers.js';
 import { acceptFormBodies } from './api/upload.js';
 import type { AppContext } from './context.js';
-import { openDatabase } from './db/database.js';
+import { openDatabase, type Db } from './db/database.js';
+import { DbLoginTurns, DbWindowLimiter, pruneSharedLimits } from './db/limits.js';
 import { mediaInUse } from './db/media.js';
 import { pruneUploadLog } from './db/videos.js';
 import { moscowDay } from './game/moscow.js';
@@ -56,7 +57,7 @@ import { feedRoutes, videoRoutes } from './routes/videos.js';
 import { healthRoutes } from './routes/health.js';
 import { writeLimits, type WriteLimitRules } from './api/limits.js';
 import { LoginThrottle } from './security/login-throttle.js';
-import { SlidingWindowLimiter } from './security/rate-limit.js';
+import { SlidingWindowLimiter, type WindowLimiter } from './security/rate-limit.js';
 import './context.js';
 
 export const DEFAULT_APP_DIST = path.join(REPO_ROOT, 'app', 'dist');
@@ -74,6 +75,14 @@ function serverVersion(): string {
 
 export interface ServerOptions {
   dataDir: string;
+  /** PostgreSQL to keep everything in (`postgres://…`); null or absent: the SQLite file of `dataDir`. */
+  databaseUrl?: string | null;
+  /** PostgreSQL connections this instance holds at most (10). */
+  databasePool?: number;
+  /** Reports this instance processes at once; 0: none (another instance's worker takes them). */
+  workers?: number;
+  /** How long a processing job stays a worker's without a renewal, on PostgreSQL (30 s). */
+  jobLeaseMs?: number;
   processingDelayMs?: number;
   /** Current time in epoch milliseconds. */
   clock?: () => number;
@@ -112,7 +121,7 @@ export interface ServerOptions {
   mediaSigningKey?: string | null;
   /** The ffmpeg that transcodes reports: by default `ffmpeg` on PATH; null for none. */
   ffmpegPath?: string | null;
-  /** Reports transcoded at once (2). */
+  /** Reports transcoded at once (2), unless `workers` says otherwise. */
   transcodeConcurrency?: number;
   /** Encoder threads of one transcoding pass (2). */
   transcodeThreads?: number;
@@ -259,7 +268,45 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   const now = options.clock ?? Date.now;
-  const db = openDatabase(options.dataDir);
+  const db = await openDatabase({
+    dataDir: options.dataDir,
+    databaseUrl: options.databaseUrl ?? null,
+    ...(options.databasePool !== undefined ? { pool: options.databasePool } : {}),
+  });
+  try {
+    return await serverOn(app, db, options, now, bodyTimes);
+  } catch (err) {
+    await db.close().catch(() => undefined);
+    throw err;
+  }
+}
+
+/** Where the limits are counted: in this process on the SQLite file, in the database instances share. */
+function limitsOn(db: Db, options: ServerOptions) {
+  const shared = db.engine === 'pg';
+  const window = (bucket: string, max: number, windowMs: number): WindowLimiter =>
+    shared
+      ? new DbWindowLimiter(db, bucket, max, windowMs)
+      : new SlidingWindowLimiter(max, windowMs);
+  return {
+    authLimiter: window('auth', options.authRateLimitPerMinute ?? 30, 60_000),
+    loginThrottle: new LoginThrottle(
+      options.loginSlowdownMs ?? 1000,
+      ...(shared ? [new DbLoginTurns(db)] : []),
+    ),
+    writeLimits: writeLimits(options.writeLimits, (kind, max, windowMs) =>
+      window(`write:${kind}`, max, windowMs),
+    ),
+  };
+}
+
+async function serverOn(
+  app: FastifyInstance,
+  db: Db,
+  options: ServerOptions,
+  now: () => number,
+  bodyTimes: BodyTimes,
+): Promise<FastifyInstance> {
   const mediaUrlTtlS = options.mediaUrlTtlS ?? 600;
   const store = options.bucket
     ? await BucketStore.open(options.dataDir, options.bucket, {
@@ -274,8 +321,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     {
       delayMs: options.processingDelayMs ?? 2000,
       ffmpeg: options.ffmpegPath === null ? null : ffmpegPath(options.ffmpegPath),
-      concurrency: options.transcodeConcurrency ?? 2,
+      concurrency: options.workers ?? options.transcodeConcurrency ?? 2,
       threads: options.transcodeThreads ?? 2,
+      leaseMs: options.jobLeaseMs ?? 30_000,
     },
     app.log,
   );
@@ -290,14 +338,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     processor,
     signer,
     probes: {
-      database: async () => {
-        try {
-          db.prepare('SELECT 1').get();
-          return true;
-        } catch {
-          return false;
-        }
-      },
+      database: () =>
+        db.one('SELECT 1').then(
+          () => true,
+          () => false,
+        ),
       store: () => store.reachable(),
       stopping: () => stopping,
     },
@@ -306,9 +351,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       accessTtlS: options.accessTtlS ?? 900,
       refreshTtlS: options.refreshTtlS ?? 30 * 24 * 3600,
     },
-    authLimiter: new SlidingWindowLimiter(options.authRateLimitPerMinute ?? 30, 60_000),
-    loginThrottle: new LoginThrottle(options.loginSlowdownMs ?? 1000),
-    writeLimits: writeLimits(options.writeLimits),
+    ...limitsOn(db, options),
     cardsDir: options.cardsDir ?? DEFAULT_CARDS_DIR,
     searchWalkRows: options.searchWalkRows ?? SEARCH_WALK_ROWS,
   };
@@ -436,11 +479,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   // Rows that nothing reads any more: expired tokens and the sessions left without one, old log-in
   // failures, the upload counts of past days.
-  const prune = () => {
-    pruneExpiredTokens(db, now());
-    pruneUploadLog(db, moscowDay(now() - 24 * 60 * 60 * 1000));
+  const prune = async () => {
+    await pruneExpiredTokens(db, now());
+    await pruneUploadLog(db, moscowDay(now() - 24 * 60 * 60 * 1000));
+    if (db.engine === 'pg') await pruneSharedLimits(db, now());
   };
-  const pruneTimer = setInterval(prune, options.pruneEveryMs ?? 60 * 60 * 1000);
+  const pruneTimer = setInterval(
+    () => {
+      prune().catch((err: unknown) => app.log.error({ err }, 'removing expired rows failed'));
+    },
+    options.pruneEveryMs ?? 60 * 60 * 1000,
+  );
   pruneTimer.unref();
 
   // Housekeeping that reads whole tables and folders runs once the server answers: what a crash left
@@ -455,12 +504,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       if (!store.bucket) throw err;
       app.log.warn({ err }, 'start-up tidying of the bucket failed');
     });
-    if (options.resumeProcessing !== false) processor.resumePending();
+    if (options.resumeProcessing !== false) await processor.resumePending();
   });
   app.addHook('onListen', async () => {
     housekeeping = new Promise<void>((resolve) => setImmediate(resolve))
       .then(async () => {
-        prune();
+        await prune();
         await store.tidyStored((kind, name) => mediaInUse(db, kind, name), started);
       })
       .catch((err: unknown) => app.log.error({ err }, 'start-up tidying failed'));
@@ -469,7 +518,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await housekeeping;
     clearInterval(pruneTimer);
     await (processorClosed ?? processor.close());
-    db.close();
+    await db.close();
     store.bucket?.close();
   });
 

@@ -2,6 +2,9 @@ import { analyze, type Db } from './db/database.js';
 import type { MediaStore } from './media/storage.js';
 import { hasPlayers, seedDemo, seedGame } from './seed/seed.js';
 
+/** Held while the deck and the demo players are written: instances starting together seed once. */
+export const SEED_LOCK = 'zanbel:seed';
+
 /** Makes sure the deck is in place and, on an empty database, adds the demo players. */
 export async function prepareData(
   db: Db,
@@ -9,9 +12,11 @@ export async function prepareData(
   demoPassword: string,
   now: number,
 ): Promise<{ seeded: string[] }> {
-  seedGame(db);
-  if (hasPlayers(db)) return { seeded: [] };
-  const seeded = await seedDemo(db, store, { demoPassword, now });
-  analyze(db);
-  return { seeded };
+  return db.exclusive(SEED_LOCK, async () => {
+    await seedGame(db);
+    if (await hasPlayers(db)) return { seeded: [] };
+    const seeded = await seedDemo(db, store, { demoPassword, now });
+    await analyze(db);
+    return { seeded };
+  });
 }

@@ -37,7 +37,7 @@ export interface Settings {
   databaseUrl: string | null;
   /** PostgreSQL connections this instance holds at most. */
   databasePool: number;
-  /** Reports this instance processes at once; 0: it only answers requests. */
+  /** Reports this instance processes at once (TRANSCODE_CONCURRENCY unless set); 0: it only answers requests. */
   workers: number;
   /** How long a processing job stays its worker's without a sign of life, seconds. */
   jobLeaseS: number;
@@ -75,6 +75,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   // npm runs workspace scripts inside the package; relative paths mean the folder the user typed in.
   const base = env.INIT_CWD?.trim() || process.cwd();
   const resolve = (p: string) => path.resolve(base, p);
+  const transcodeConcurrency = intSetting(env, 'TRANSCODE_CONCURRENCY', 2, 1);
   return {
     port: intSetting(env, 'PORT', 8080, 0),
     host: env.HOST?.trim() || '127.0.0.1',
@@ -88,11 +89,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     bodyTimeoutMs: intSetting(env, 'BODY_TIMEOUT_S', 30, 1) * 1000,
     mediaUrlTtlS: intSetting(env, 'MEDIA_URL_TTL_S', 600, 1),
     mediaSigningKey: signingKey(env),
-    transcodeConcurrency: intSetting(env, 'TRANSCODE_CONCURRENCY', 2, 1),
+    transcodeConcurrency,
     ffmpegPath: env.FFMPEG_PATH?.trim() ? resolve(env.FFMPEG_PATH.trim()) : null,
     databaseUrl: databaseUrl(env),
     databasePool: intSetting(env, 'DATABASE_POOL', 10, 1),
-    workers: intSetting(env, 'WORKERS', 2, 0),
+    workers: intSetting(env, 'WORKERS', transcodeConcurrency, 0),
     jobLeaseS: intSetting(env, 'JOB_LEASE_S', 30, 1),
     ...tlsFiles(env, resolve),
     bucket: bucketSettings(env),

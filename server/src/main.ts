@@ -4,20 +4,16 @@ import { buildServer } from './app.js';
 import { prepareData } from './bootstrap.js';
 import { readSettings } from './config.js';
 import { DatabaseVersionError } from './db/migrations.js';
+import { shownUrl } from './db/migrate-pg.js';
 import { DEMO_LOGINS } from './seed/seed.js';
 
 const settings = readSettings();
-// Rather than keep the game in the SQLite file while the operator believes it is shared: the routes'
-// queries do not speak to PostgreSQL yet (the schema, its migrations and the copy of a file do).
-if (settings.databaseUrl) {
-  console.error(
-    'DATABASE_URL is set, but this build keeps the game in the SQLite file of DATA_DIR only: ' +
-      'unset it, or start a build that serves PostgreSQL.',
-  );
-  process.exit(1);
-}
 const app = await buildServer({
   dataDir: settings.dataDir,
+  databaseUrl: settings.databaseUrl,
+  databasePool: settings.databasePool,
+  workers: settings.workers,
+  jobLeaseMs: settings.jobLeaseS * 1000,
   processingDelayMs: settings.processingDelayMs,
   accessTtlS: settings.accessTtlS,
   refreshTtlS: settings.refreshTtlS,
@@ -103,8 +99,13 @@ if (shownHost !== settings.host) {
     .map((i) => `${scheme}://${i!.address}:${port}`);
   if (lan.length > 0) app.log.info(`On the local network: ${lan.join(', ')}`);
 }
-app.log.info(`Data: ${settings.dataDir}${seeded.length > 0 ? ' (new: demo data seeded)' : ''}`);
-if (!app.ctx.processor.canTranscode) {
+const where = settings.databaseUrl
+  ? `PostgreSQL ${shownUrl(settings.databaseUrl)}, media ${settings.bucket ? `bucket ${settings.bucket.bucket}` : settings.dataDir}`
+  : settings.dataDir;
+app.log.info(`Data: ${where}${seeded.length > 0 ? ' (new: demo data seeded)' : ''}`);
+if (settings.workers === 0) {
+  app.log.info('WORKERS=0: this instance answers requests and processes no reports');
+} else if (!app.ctx.processor.canTranscode) {
   app.log.warn(
     "ffmpeg not found (install Debian's ffmpeg package, or set FFMPEG_PATH): video reports wait " +
       'unprocessed until the server is started with it',

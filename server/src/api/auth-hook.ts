@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import { accountForAccessToken } from '../db/sessions.js';
 import { unauthorized } from '../errors.js';
 import { bearerToken } from '../security/tokens.js';
@@ -9,22 +9,16 @@ import { bearerToken } from '../security/tokens.js';
  * the log-in answers `blocked` with the reason. Tokens already seen are checked in memory; every
  * ending of a session reaches that memory before the next request is answered.
  */
-export function requireUser(
-  request: FastifyRequest,
-  _reply: FastifyReply,
-  done: HookHandlerDoneFunction,
-): void {
-  // A hook that answers at once, without a promise to wait for: it runs on every request.
-  const userId = signedInPlayer(request);
-  if (userId === undefined) return done(unauthorized());
+export async function requireUser(request: FastifyRequest): Promise<void> {
+  const userId = await signedInPlayer(request);
+  if (userId === undefined) throw unauthorized();
   request.userId = userId;
-  done();
 }
 
 /** The player a request's bearer token belongs to; undefined without a live one. */
-export function signedInPlayer(request: FastifyRequest): string | undefined {
+export function signedInPlayer(request: FastifyRequest): Promise<string | undefined> {
   const token = bearerToken(request.headers.authorization);
-  if (!token) return undefined;
+  if (!token) return Promise.resolve(undefined);
   const { db, now } = request.server.ctx;
   return accountForAccessToken(db, token, now());
 }

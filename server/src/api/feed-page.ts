@@ -5,7 +5,7 @@ import type { Db } from '../db/database.js';
 import { answerVersions } from '../db/versions.js';
 import { blocksOf, feed, feedForAll, hiddenComments, likedAmong } from '../db/videos.js';
 import type { MediaSigner } from '../media/signing.js';
-import { videoRecord, videoRecords } from './records.js';
+import { gameTables, videoRecord, videoRecords, type GameTables } from './records.js';
 
 // The feed is the same list for every player but for who is blocked, what they like, their own
 // videos, the comments of players they blocked and the media addresses signed for them. The list is
@@ -45,7 +45,7 @@ const SPARE = 50;
  * marks no text of the game can hold (random for each list made), then cut out again.
  */
 function piecesOf(
-  db: Db,
+  g: GameTables,
   row: Parameters<typeof videoRecord>[1],
   serialize: (list: { items: Video[] }) => string,
 ): Piece[] {
@@ -55,7 +55,7 @@ function piecesOf(
     sign: (mediaPath) => `@${nonce}:${signed.push(mediaPath) - 1}@`,
   };
   const record = {
-    ...videoRecord(db, row, '', marking),
+    ...videoRecord(g, row, '', marking),
     likes: 0,
     liked_by_me: false,
     comments: 0,
@@ -80,18 +80,23 @@ function piecesOf(
   return pieces;
 }
 
-function sharedFeed(db: Db, size: number, serialize: (list: { items: Video[] }) => string): Shared {
-  const v = answerVersions(db);
+async function sharedFeed(
+  db: Db,
+  g: GameTables,
+  size: number,
+  serialize: (list: { items: Video[] }) => string,
+): Promise<Shared> {
+  const v = await answerVersions(db);
   const version = `${v.videos}:${v.players}:${v.standings}`;
   const known = shared.get(db);
   if (known?.version === version) return known;
-  const rows = feedForAll(db, size + SPARE);
+  const rows = await feedForAll(db, size + SPARE);
   const items = rows.map((row): Made => ({
     id: row.id,
     userId: row.user_id,
     likes: row.likes,
     comments: row.comments,
-    pieces: piecesOf(db, row, serialize),
+    pieces: piecesOf(g, row, serialize),
   }));
   const made = { version, items, complete: rows.length < size + SPARE };
   shared.set(db, made);
@@ -103,26 +108,30 @@ function sharedFeed(db: Db, size: number, serialize: (list: { items: Video[] }) 
  * either way, with the viewer's likes, own videos, hidden comments and signed addresses. A viewer
  * who blocked so many authors that the spare reports run out gets a feed read for them alone.
  */
-export function feedAnswer(
+export async function feedAnswer(
   db: Db,
   viewer: string,
   size: number,
   signer: MediaSigner,
   reply: FastifyReply,
-): string | { items: Video[] } {
+): Promise<string | { items: Video[] }> {
   const serialize = (list: { items: Video[] }) => reply.serialize(list) as string;
-  const all = sharedFeed(db, size, serialize);
-  const blocks = blocksOf(db, viewer);
+  const g = await gameTables(db);
+  const [all, blocks] = await Promise.all([
+    sharedFeed(db, g, size, serialize),
+    blocksOf(db, viewer),
+  ]);
   const page = all.items
     .filter((m) => !blocks.byMe.has(m.userId) && !blocks.ofMe.has(m.userId))
     .slice(0, size);
   if (page.length < size && !all.complete) {
-    return { items: videoRecords(db, feed(db, viewer, size), viewer, signer) };
+    return { items: videoRecords(g, await feed(db, viewer, size), viewer, signer) };
   }
   const ids = page.map((m) => m.id);
-  const liked = likedAmong(db, viewer, ids);
-  const hidden: Map<string, number> =
-    blocks.byMe.size > 0 ? hiddenComments(db, viewer, ids) : new Map();
+  const [liked, hidden] = await Promise.all([
+    likedAmong(db, viewer, ids),
+    blocks.byMe.size > 0 ? hiddenComments(db, viewer, ids) : new Map<string, number>(),
+  ]);
   const items = page.map((m) => {
     const own = OWN(
       m.likes,

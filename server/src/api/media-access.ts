@@ -16,7 +16,7 @@ export async function mediaViewer(
   mediaPath: string,
 ): Promise<string> {
   if (request.headers.authorization !== undefined) {
-    const userId = signedInPlayer(request);
+    const userId = await signedInPlayer(request);
     if (userId === undefined) throw unauthorized();
     return userId;
   }
@@ -29,7 +29,7 @@ export async function mediaViewer(
     }
     throw forbidden('Ссылка на видео недействительна');
   }
-  const user = getUser(db, check.player);
+  const user = await getUser(db, check.player);
   if (!user || user.blocked_reason !== null) throw forbidden('Ссылка на видео недействительна');
   return user.id;
 }

@@ -9,8 +9,8 @@ import type {
   Summary,
   Video,
 } from '@zanbel/contract';
-import type { Db } from '../db/database.js';
-import { getArea, getCard, listAreas, listRanks, type AreaRow, type CardRow } from '../db/deck.js';
+import type { Queryable } from '../db/database.js';
+import { listAreas, listDeck, listRanks, type AreaRow, type CardRow } from '../db/deck.js';
 import type { DrawRow } from '../db/draws.js';
 import { areaPointsOf, type SummaryRow } from '../db/rating.js';
 import type { CommentView } from '../db/social.js';
@@ -48,27 +48,61 @@ function reportMedia(
 export const shownName = (u: { login: string; display_name: string | null }) =>
   u.display_name && u.display_name.trim() !== '' ? u.display_name : u.login;
 
-/** Progress facts about players, looked up once per answer. */
+/**
+ * The deck's areas and cards and the rank ladder, as records read them: kept by the deck module until
+ * the deck is written again, so taking them costs no statement.
+ */
+export interface GameTables {
+  readonly ranks: readonly Rank[];
+  readonly areas: readonly AreaRow[];
+  readonly areaById: ReadonlyMap<number, AreaRow>;
+  readonly cardById: ReadonlyMap<string, CardRow>;
+}
+
+const tablesOf = new WeakMap<readonly CardRow[], GameTables>();
+
+export async function gameTables(db: Queryable): Promise<GameTables> {
+  const [ranks, areas, deck] = await Promise.all([listRanks(db), listAreas(db), listDeck(db)]);
+  let t = tablesOf.get(deck);
+  if (!t || t.ranks !== ranks || t.areas !== areas) {
+    t = {
+      ranks,
+      areas,
+      areaById: new Map(areas.map((a) => [a.id, a])),
+      cardById: new Map(deck.map((c) => [c.id, c])),
+    };
+    tablesOf.set(deck, t);
+  }
+  return t;
+}
+
+/** Progress facts about players, looked up once per answer for the players it names. */
 export class PlayerFacts {
-  private readonly ladder: readonly Rank[];
-  private readonly areas: readonly AreaRow[];
   private readonly points = new Map<string, Map<number, number>>();
 
-  constructor(private readonly db: Db) {
-    this.ladder = listRanks(db);
-    this.areas = listAreas(db);
+  private constructor(
+    private readonly db: Queryable,
+    private readonly tables: GameTables,
+  ) {}
+
+  static async of(db: Queryable, userIds: readonly string[]): Promise<PlayerFacts> {
+    const facts = new PlayerFacts(db, await gameTables(db));
+    await facts.load(userIds);
+    return facts;
   }
 
-  load(userIds: readonly string[]): this {
+  async load(userIds: readonly string[]): Promise<this> {
     const missing = userIds.filter((id) => !this.points.has(id));
-    const found = areaPointsOf(this.db, missing);
+    if (missing.length === 0) return this;
+    const found = await areaPointsOf(this.db, missing);
     for (const id of missing) this.points.set(id, found.get(id) ?? new Map());
     return this;
   }
 
   areaPoints(userId: string): Map<number, number> {
-    this.load([userId]);
-    return this.points.get(userId)!;
+    const points = this.points.get(userId);
+    if (!points) throw new Error(`the facts of ${userId} were not loaded`);
+    return points;
   }
 
   totalPoints(userId: string): number {
@@ -78,18 +112,18 @@ export class PlayerFacts {
   }
 
   rank(userId: string): Rank {
-    return overallRank([...this.areaPoints(userId).values()], this.ladder);
+    return overallRank([...this.areaPoints(userId).values()], this.tables.ranks);
   }
 
   areaRank(userId: string, areaId: number): Rank {
-    return rankFor(this.areaPoints(userId).get(areaId) ?? 0, this.ladder);
+    return rankFor(this.areaPoints(userId).get(areaId) ?? 0, this.tables.ranks);
   }
 
   /** Name of the area where the player has most points; null without points. */
   topArea(userId: string): string | null {
     let best: AreaRow | null = null;
     let bestPoints = 0;
-    for (const a of this.areas) {
+    for (const a of this.tables.areas) {
       const p = this.areaPoints(userId).get(a.id) ?? 0;
       if (p > bestPoints) {
         best = a;
@@ -100,15 +134,15 @@ export class PlayerFacts {
   }
 
   get rankLadder(): readonly Rank[] {
-    return this.ladder;
+    return this.tables.ranks;
   }
 }
 
 /** A player's own rank from their highest area points (kept on their standing). */
-export const playerRank = (db: Db, best: number): Rank => rankFor(best, listRanks(db));
+export const playerRank = (g: GameTables, best: number): Rank => rankFor(best, g.ranks);
 
 export function authorRecord(
-  db: Db,
+  g: GameTables,
   u: {
     id: string;
     login: string;
@@ -121,15 +155,20 @@ export function authorRecord(
     id: u.id,
     login: u.login,
     display_name: shownName(u),
-    rank_name: playerRank(db, u.best).name,
+    rank_name: playerRank(g, u.best).name,
     ...avatarUrl(u.avatar_file),
   };
 }
 
-export function videoRecord(db: Db, v: VideoView, viewer: string, signer: MediaSigner): Video {
+export function videoRecord(
+  g: GameTables,
+  v: VideoView,
+  viewer: string,
+  signer: MediaSigner,
+): Video {
   return {
     id: v.id,
-    author: authorRecord(db, {
+    author: authorRecord(g, {
       id: v.user_id,
       login: v.author_login,
       display_name: v.author_display_name,
@@ -138,7 +177,7 @@ export function videoRecord(db: Db, v: VideoView, viewer: string, signer: MediaS
     }),
     ...reportMedia(v, viewer, signer),
     caption: v.caption,
-    area_name: getArea(db, getCard(db, v.card_id)?.area_id ?? 0)?.name ?? '',
+    area_name: g.areaById.get(g.cardById.get(v.card_id)?.area_id ?? 0)?.name ?? '',
     card_id: v.card_id,
     likes: v.likes,
     liked_by_me: v.liked_by_me === 1,
@@ -152,21 +191,21 @@ export function videoRecord(db: Db, v: VideoView, viewer: string, signer: MediaS
 }
 
 export function videoRecords(
-  db: Db,
+  g: GameTables,
   views: VideoView[],
   viewer: string,
   signer: MediaSigner,
 ): Video[] {
-  return views.map((v) => videoRecord(db, v, viewer, signer));
+  return views.map((v) => videoRecord(g, v, viewer, signer));
 }
 
-export function commentRecord(db: Db, c: CommentView, viewer: string): Comment {
+export function commentRecord(g: GameTables, c: CommentView, viewer: string): Comment {
   return {
     id: c.id,
     body: c.body,
     created_at: moscowIso(c.created_at),
     mine: c.user_id === viewer,
-    author: authorRecord(db, {
+    author: authorRecord(g, {
       id: c.user_id,
       login: c.author_login,
       display_name: c.author_display_name,
@@ -200,16 +239,22 @@ function drawVideoRecord(v: VideoRow, signer: MediaSigner): DrawVideo {
   };
 }
 
-export function drawRecord(db: Db, draw: DrawRow, now: number, signer: MediaSigner): Draw {
-  const card = getCard(db, draw.card_id)!;
-  const area = getArea(db, card.area_id)!;
+export async function drawRecord(
+  db: Queryable,
+  draw: DrawRow,
+  now: number,
+  signer: MediaSigner,
+): Promise<Draw> {
+  const g = await gameTables(db);
+  const card = g.cardById.get(draw.card_id)!;
+  const area = g.areaById.get(card.area_id)!;
   // A credited draw shows the report that earned it; an open one its latest attempt.
   const video =
     draw.status === 'completed'
       ? draw.credited_video_id
-        ? getVideo(db, draw.credited_video_id)
+        ? await getVideo(db, draw.credited_video_id)
         : undefined
-      : latestVideoOfDraw(db, draw.id);
+      : await latestVideoOfDraw(db, draw.id);
   return {
     id: draw.id,
     status: draw.status,
@@ -222,8 +267,8 @@ export function drawRecord(db: Db, draw: DrawRow, now: number, signer: MediaSign
   };
 }
 
-export function summaryRecord(db: Db, s: SummaryRow, now: number): Summary {
-  const rank = playerRank(db, s.best);
+export function summaryRecord(g: GameTables, s: SummaryRow, now: number): Summary {
+  const rank = playerRank(g, s.best);
   return {
     id: s.id,
     login: s.login,
@@ -242,22 +287,22 @@ export function summaryRecord(db: Db, s: SummaryRow, now: number): Summary {
 }
 
 /** A row of the player search: rank and top area come with the row. */
-export function foundPlayerRecord(db: Db, p: FoundPlayer): PlayerRow {
+export function foundPlayerRecord(g: GameTables, p: FoundPlayer): PlayerRow {
   return {
     id: p.id,
     display_name: p.display_name,
     login: p.login,
     ...avatarUrl(p.avatar_file),
-    rank_name: playerRank(db, p.best).name,
-    top_area: topAreaOf(db, p.top_areas),
+    rank_name: playerRank(g, p.best).name,
+    top_area: topAreaOf(g, p.top_areas),
   };
 }
 
 /** Of the areas where a player has their highest points, the first in the deck's order. */
-function topAreaOf(db: Db, ids: string | null): string | null {
+function topAreaOf(g: GameTables, ids: string | null): string | null {
   if (ids === null) return null;
   const tied = new Set(ids.split(',').map(Number));
-  return listAreas(db).find((a) => tied.has(a.id))?.name ?? null;
+  return g.areas.find((a) => tied.has(a.id))?.name ?? null;
 }
 
 export function playerRowRecord(u: UserRow, facts: PlayerFacts): PlayerRow {

@@ -13,20 +13,20 @@ type TypedApp = Parameters<FastifyPluginAsyncTypebox>[0];
 export function reportRoute(
   app: TypedApp,
   kind: ReportKind,
-  target: (id: string, viewer: string) => { id: string },
+  target: (id: string, viewer: string) => Promise<{ id: string }>,
 ): void {
   app.post(
     '/:id/report',
     { schema: { params: IdParams, body: ReportBody } },
     async (request, reply) => {
-      const { id } = target(request.params.id, request.userId);
+      const { id } = await target(request.params.id, request.userId);
       const reason = request.body.reason;
       if (!(REPORT_REASONS as readonly string[]).includes(reason)) {
         throw validation('reason', 'Выберите причину жалобы');
       }
       const { ctx } = app;
       await limitWrite(request, 'report');
-      if (!insertReport(ctx.db, request.userId, kind, id, reason, ctx.now())) {
+      if (!(await insertReport(ctx.db, request.userId, kind, id, reason, ctx.now()))) {
         throw new ApiError(409, 'already_reported', 'Вы уже пожаловались на это');
       }
       return reply.status(204).send();

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.js';
+import type { Queryable } from '../db/database.js';
 import { hasBlocked } from '../db/social.js';
 import { isModerated } from '../db/users.js';
 import type { VideoRow } from '../db/videos.js';
@@ -7,11 +7,15 @@ import type { VideoRow } from '../db/videos.js';
  * Its author sees a video in any state; others only once it is ready, never a player they blocked,
  * and not while moderation blocks its author.
  */
-export function videoVisibleTo(db: Db, video: VideoRow, viewer: string): boolean {
+export async function videoVisibleTo(
+  db: Queryable,
+  video: VideoRow,
+  viewer: string,
+): Promise<boolean> {
   if (video.user_id === viewer) return true;
   return (
     video.status === 'ready' &&
-    !hasBlocked(db, viewer, video.user_id) &&
-    !isModerated(db, video.user_id)
+    !(await hasBlocked(db, viewer, video.user_id)) &&
+    !(await isModerated(db, video.user_id))
   );
 }

@@ -165,7 +165,7 @@ export class BucketStore extends MediaStore {
    * hour are spared: another instance may be storing them right now.
    */
   override async tidyStored(
-    inUse: (kind: MediaKind | 'streams', name: string) => boolean,
+    inUse: (kind: MediaKind | 'streams', name: string) => boolean | Promise<boolean>,
     before: number,
   ): Promise<void> {
     await super.tidyStored(inUse, before);
@@ -176,7 +176,7 @@ export class BucketStore extends MediaStore {
       for await (const o of this.bucket.list(`${kind}/`)) {
         if (++looked % 200 === 0) await new Promise((resolve) => setTimeout(resolve, 10));
         const name = o.key.slice(kind.length + 1).split('/')[0] ?? '';
-        if (o.modifiedMs <= oldest && !inUse(kind, name)) orphans.push(o.key);
+        if (o.modifiedMs <= oldest && !(await inUse(kind, name))) orphans.push(o.key);
       }
     }
     await this.bucket.remove(orphans);

@@ -229,7 +229,7 @@ export class MediaStore {
    * holds requests up.
    */
   async tidyStored(
-    inUse: (kind: MediaKind | 'streams', name: string) => boolean,
+    inUse: (kind: MediaKind | 'streams', name: string) => boolean | Promise<boolean>,
     before: number,
   ): Promise<void> {
     const left = (file: string) => leftBefore(file, before);
@@ -240,13 +240,13 @@ export class MediaStore {
     for (const kind of ['videos', 'thumbs', 'avatars'] as const) {
       for (const name of await fsp.readdir(this.dir(kind))) {
         await giveWay();
-        if (!isStoredName(name) || inUse(kind, name)) continue;
+        if (!isStoredName(name) || (await inUse(kind, name))) continue;
         if (await left(path.join(this.dir(kind), name))) await this.remove(kind, name);
       }
     }
     for (const name of await fsp.readdir(this.dir('streams'))) {
       await giveWay();
-      if (!isStreamName(name) || inUse('streams', name)) continue;
+      if (!isStreamName(name) || (await inUse('streams', name))) continue;
       if (await left(path.join(this.dir('streams'), name))) await this.removeStream(name);
     }
   }

@@ -1,6 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { LoginBody, RefreshTokenBody, RegisterBody, TokenPair } from '@zanbel/contract';
-import type { FastifyInstance } from 'fastify';
 import {
   clearLoginFailures,
   forgetLoginFailure,
@@ -8,6 +7,8 @@ import {
   recentLoginFailures,
   recordLoginFailure,
 } from '../db/login-failures.js';
+import type { Queryable } from '../db/database.js';
+import { isUniqueViolation } from '../db/driver.js';
 import { createSession, revokeSessionOfRefreshToken, rotateRefreshToken } from '../db/sessions.js';
 import {
   findUserByInviteCode,
@@ -47,16 +48,15 @@ const tooManyAttempts = (wait: number) =>
 const blocked = (reason: string) =>
   new ApiError(403, 'blocked', `Аккаунт заблокирован: ${reason}`, { reason });
 
-function newInviteCode(db: FastifyInstance['ctx']['db']): string {
+async function newInviteCode(db: Queryable): Promise<string> {
   for (;;) {
     const code = randomCode(6);
-    if (!inviteCodeTaken(db, code)) return code;
+    if (!(await inviteCodeTaken(db, code))) return code;
   }
 }
 
-function isUniqueViolation(err: unknown): boolean {
-  return (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
+/** Tries of a registration whose invite code another one took at the same moment. */
+const REGISTER_TRIES = 3;
 
 export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
@@ -85,32 +85,35 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const inviteText = (request.body.invite_code ?? '').trim();
       let invitedBy: string | null = null;
       if (inviteText !== '') {
-        const inviter = findUserByInviteCode(ctx.db, inviteText);
+        const inviter = await findUserByInviteCode(ctx.db, inviteText);
         if (!inviter) throw validation('invite', 'Код приглашения не найден');
         invitedBy = inviter.id;
       }
       const taken = () => new ApiError(409, 'login_taken', 'Логин занят, выберите другой');
-      if (findUserByLogin(ctx.db, login)) throw taken();
+      if (await findUserByLogin(ctx.db, login)) throw taken();
       const passwordHash = await hashPassword(request.body.password);
       const id = newId();
-      try {
-        const pair = ctx.db.transaction(() => {
-          insertUser(ctx.db, {
-            id,
-            login,
-            displayName: null,
-            passwordHash,
-            inviteCode: newInviteCode(ctx.db),
-            invitedBy,
-            createdAt: ctx.now(),
+      for (let attempt = 1; ; attempt++) {
+        try {
+          const pair = await ctx.db.tx(async (t) => {
+            await insertUser(t, {
+              id,
+              login,
+              displayName: null,
+              passwordHash,
+              inviteCode: await newInviteCode(t),
+              invitedBy,
+              createdAt: ctx.now(),
+            });
+            return createSession(t, id, ctx.now(), ctx.ttl);
           });
-          return createSession(ctx.db, id, ctx.now(), ctx.ttl);
-        })();
-        return reply.status(201).send({ ...pair, user_id: id });
-      } catch (err) {
-        // Two registrations of one login at the same moment: the second loses here.
-        if (isUniqueViolation(err)) throw taken();
-        throw err;
+          return reply.status(201).send({ ...pair, user_id: id });
+        } catch (err) {
+          if (!isUniqueViolation(err)) throw err;
+          // Two registrations of one login at the same moment: the second loses here. One that
+          // lost only its invite code to another gets a new code.
+          if (attempt >= REGISTER_TRIES || (await findUserByLogin(ctx.db, login))) throw taken();
+        }
       }
     },
   );
@@ -127,26 +130,31 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const login = request.body.login.trim();
       const client = clientKey(request.ip);
       const at = ctx.now();
-      const locked = loginLockedFor(ctx.db, login, client, at);
-      if (locked !== null) throw tooManyAttempts(locked);
-      const failures = recentLoginFailures(ctx.db, login, at);
-      // Counted before the slow check, so guesses sent at once cannot all pass the lock.
-      recordLoginFailure(ctx.db, login, client, at);
+      // Counted before the slow check, so guesses sent at once cannot all pass the lock: the look
+      // and the count of one login from one client take turns.
+      const failures = await ctx.db.tx(async (t) => {
+        await t.lock(`login:${login.toLowerCase()}:${client}`);
+        const locked = await loginLockedFor(t, login, client, at);
+        if (locked !== null) throw tooManyAttempts(locked);
+        const before = await recentLoginFailures(t, login, at);
+        await recordLoginFailure(t, login, client, at);
+        return before;
+      });
       // A login many clients failed at takes its attempts one at a time; one refused unchecked counts for nothing.
       const turn = await ctx.loginThrottle.take(login, failures);
       if ('refuseS' in turn) {
-        forgetLoginFailure(ctx.db, login, client, at);
+        await forgetLoginFailure(ctx.db, login, client, at);
         throw tooManyAttempts(turn.refuseS);
       }
       if (turn.waitMs > 0) await new Promise((r) => setTimeout(r, turn.waitMs));
-      const user = login === '' ? undefined : findUserByLogin(ctx.db, login);
+      const user = login === '' ? undefined : await findUserByLogin(ctx.db, login);
       const ok = user
         ? await verifyPassword(request.body.password, user.password_hash)
         : (await burnVerification(request.body.password), false);
       if (!user || !ok) throw new ApiError(401, 'invalid_credentials', 'Неверный логин или пароль');
-      clearLoginFailures(ctx.db, login, client);
+      await clearLoginFailures(ctx.db, login, client);
       if (user.blocked_reason !== null) throw blocked(user.blocked_reason);
-      return { ...createSession(ctx.db, user.id, ctx.now(), ctx.ttl), user_id: user.id };
+      return { ...(await createSession(ctx.db, user.id, ctx.now(), ctx.ttl)), user_id: user.id };
     },
   );
 
@@ -159,13 +167,13 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const outcome = rotateRefreshToken(
+      const outcome = await rotateRefreshToken(
         ctx.db,
         request.body.refresh_token,
         ctx.now(),
         ctx.ttl,
-        (userId) => {
-          const user = getUser(ctx.db, userId);
+        async (t, userId) => {
+          const user = await getUser(t, userId);
           if (user?.blocked_reason != null) throw blocked(user.blocked_reason);
         },
       );
@@ -183,7 +191,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.post('/logout', { schema: { body: RefreshTokenBody } }, async (request, reply) => {
-    revokeSessionOfRefreshToken(ctx.db, request.body.refresh_token);
+    await revokeSessionOfRefreshToken(ctx.db, request.body.refresh_token);
     return reply.status(204).send();
   });
 };

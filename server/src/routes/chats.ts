@@ -24,9 +24,9 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
   app.addHook('onRequest', requireUser);
 
-  const partner = (id: string, viewer: string) => {
+  const partner = async (id: string, viewer: string) => {
     if (id === viewer) throw validation('id', 'Нельзя писать самому себе');
-    const other = getUser(ctx.db, id);
+    const other = await getUser(ctx.db, id);
     if (!other) throw notFound('Игрок не найден');
     return other;
   };
@@ -39,7 +39,7 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.get('/', { schema: { response: { 200: ChatList } } }, async (request) => ({
-    items: chatsOf(ctx.db, request.userId).map((c) => ({
+    items: (await chatsOf(ctx.db, request.userId)).map((c) => ({
       user_id: c.other_id,
       display_name: c.display_name,
       login: c.login,
@@ -56,12 +56,11 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       if (request.params.id === request.userId) throw validation('id', 'Нельзя писать самому себе');
       // Asked every few seconds while a dialog is open: the player and the blocks in one read.
-      const other = dialogPartner(ctx.db, request.userId, request.params.id);
+      const other = await dialogPartner(ctx.db, request.userId, request.params.id);
       if (!other) throw notFound('Игрок не найден');
+      const messages = await messagesBetween(ctx.db, request.userId, other.id, MESSAGES_SHOWN);
       return {
-        items: messagesBetween(ctx.db, request.userId, other.id, MESSAGES_SHOWN).map((m) =>
-          messageRecord(m, request.userId),
-        ),
+        items: messages.map((m) => messageRecord(m, request.userId)),
         blocked_by_me: other.blocked_by_me === 1,
         blocked_by_other: other.blocked_by_other === 1,
       };
@@ -78,30 +77,30 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      const other = partner(request.params.id, request.userId);
+      const other = await partner(request.params.id, request.userId);
       const text = checkText(request.body.body, 'body', 2000, 'Сообщение');
-      if (hasBlocked(ctx.db, request.userId, other.id)) {
+      if (await hasBlocked(ctx.db, request.userId, other.id)) {
         throw new ApiError(403, 'blocked_by_me', 'Вы заблокировали этого игрока');
       }
-      if (hasBlocked(ctx.db, other.id, request.userId)) {
+      if (await hasBlocked(ctx.db, other.id, request.userId)) {
         throw new ApiError(403, 'blocked_by_other', 'Игрок ограничил сообщения от вас');
       }
-      const message = ctx.db
-        .transaction(() => {
-          const now = ctx.now();
-          const recent = sentSince(ctx.db, request.userId, now - CHAT_WINDOW_MS);
-          if (recent.length >= CHAT_BURST) {
-            const wait = Math.max(
-              1,
-              Math.ceil((recent[recent.length - CHAT_BURST]! + CHAT_WINDOW_MS - now) / 1000),
-            );
-            throw new ApiError(429, 'too_fast', `Слишком часто. Подождите ${wait} с`, {
-              retry_after: wait,
-            });
-          }
-          return insertMessage(ctx.db, request.userId, other.id, text, now);
-        })
-        .immediate();
+      const message = await ctx.db.tx(async (t) => {
+        // The count and the write of one sender take turns, on every instance.
+        await t.lock(`chat:${request.userId}`);
+        const now = ctx.now();
+        const recent = await sentSince(t, request.userId, now - CHAT_WINDOW_MS);
+        if (recent.length >= CHAT_BURST) {
+          const wait = Math.max(
+            1,
+            Math.ceil((recent[recent.length - CHAT_BURST]! + CHAT_WINDOW_MS - now) / 1000),
+          );
+          throw new ApiError(429, 'too_fast', `Слишком часто. Подождите ${wait} с`, {
+            retry_after: wait,
+          });
+        }
+        return insertMessage(t, request.userId, other.id, text, now);
+      });
       return reply.status(201).send(messageRecord(message, request.userId));
     },
   );

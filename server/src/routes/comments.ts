@@ -12,15 +12,16 @@ export const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
   app.addHook('onRequest', requireUser);
 
-  const visibleComment = (id: string, viewer: string): CommentRow => {
-    const comment = getComment(ctx.db, id);
-    const video = comment ? getVideo(ctx.db, comment.video_id) : undefined;
+  const visibleComment = async (id: string, viewer: string): Promise<CommentRow> => {
+    const comment = await getComment(ctx.db, id);
+    const video = comment ? await getVideo(ctx.db, comment.video_id) : undefined;
     if (
       !comment ||
       !video ||
-      !videoVisibleTo(ctx.db, video, viewer) ||
+      !(await videoVisibleTo(ctx.db, video, viewer)) ||
       (comment.user_id !== viewer &&
-        (hasBlocked(ctx.db, viewer, comment.user_id) || isModerated(ctx.db, comment.user_id)))
+        ((await hasBlocked(ctx.db, viewer, comment.user_id)) ||
+          (await isModerated(ctx.db, comment.user_id))))
     ) {
       throw notFound('Комментарий не найден');
     }
@@ -28,10 +29,10 @@ export const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   };
 
   app.delete('/:id', { schema: { params: IdParams } }, async (request, reply) => {
-    const comment = visibleComment(request.params.id, request.userId);
+    const comment = await visibleComment(request.params.id, request.userId);
     if (comment.user_id !== request.userId)
       throw forbidden('Удалить комментарий может только автор');
-    deleteComment(ctx.db, comment.id);
+    await deleteComment(ctx.db, comment.id);
     return reply.status(204).send();
   });
 

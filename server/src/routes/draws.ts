@@ -12,16 +12,16 @@ export const drawRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/today', { schema: { response: { 200: DrawTodayAnswer } } }, async (request) => {
     const now = ctx.now();
-    const draw = drawOfDay(ctx.db, request.userId, moscowDay(now));
+    const draw = await drawOfDay(ctx.db, request.userId, moscowDay(now));
     return {
-      draw: draw ? drawRecord(ctx.db, draw, now, ctx.signer) : null,
-      no_cards: !draw && !anyCardDrawable(ctx.db, request.userId),
+      draw: draw ? await drawRecord(ctx.db, draw, now, ctx.signer) : null,
+      no_cards: !draw && !(await anyCardDrawable(ctx.db, request.userId)),
     };
   });
 
   app.post('/today', { schema: { response: { 200: DrawAnswer } } }, async (request) => {
     const now = ctx.now();
-    const draw = drawToday(ctx.db, request.userId, moscowDay(now), now);
+    const draw = await drawToday(ctx.db, request.userId, moscowDay(now), now);
     if (!draw) {
       throw new ApiError(
         409,
@@ -29,6 +29,6 @@ export const drawRoutes: FastifyPluginAsyncTypebox = async (app) => {
         'Доступных карт нет: выполните карты, которые открывают следующие',
       );
     }
-    return { draw: drawRecord(ctx.db, draw, now, ctx.signer) };
+    return { draw: await drawRecord(ctx.db, draw, now, ctx.signer) };
   });
 };

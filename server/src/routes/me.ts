@@ -26,7 +26,7 @@ import { requireUser } from '../api/auth-hook.js';
 import { checkDisplayName } from '../api/checks.js';
 import { limitWrite } from '../api/limits.js';
 import { formBodyLimit, isForm, receiveUpload } from '../api/upload.js';
-import { avatarUrl, shownName, summaryRecord, videoRecords } from '../api/records.js';
+import { avatarUrl, gameTables, shownName, summaryRecord, videoRecords } from '../api/records.js';
 
 export const AVATAR_MAX_BYTES = 5 * 1024 * 1024;
 const avatarTooLarge = () =>
@@ -36,17 +36,17 @@ export const meRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
   app.addHook('onRequest', requireUser);
 
-  const me = (userId: string) => {
-    const user = getUser(ctx.db, userId);
+  const me = async (userId: string) => {
+    const user = await getUser(ctx.db, userId);
     if (!user) throw unauthorized();
     return user;
   };
 
   /** The signed-in player's summary; an account gone meanwhile is signed out. */
-  const summary = (userId: string) => {
-    const row = summaryRow(ctx.db, userId);
+  const summary = async (userId: string) => {
+    const [row, g] = await Promise.all([summaryRow(ctx.db, userId), gameTables(ctx.db)]);
     if (!row) throw unauthorized();
-    return summaryRecord(ctx.db, row, ctx.now());
+    return summaryRecord(g, row, ctx.now());
   };
 
   app.get('/summary', { schema: { response: { 200: Summary } } }, async (request) =>
@@ -64,7 +64,7 @@ export const meRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const name = checkDisplayName(request.body.display_name ?? '');
       await limitWrite(request, 'profile');
-      setDisplayName(ctx.db, request.userId, name);
+      await setDisplayName(ctx.db, request.userId, name);
       return summary(request.userId);
     },
   );
@@ -77,7 +77,7 @@ export const meRoutes: FastifyPluginAsyncTypebox = async (app) => {
     preHandler: async (request: FastifyRequest) => limitWrite(request, 'avatar'),
   };
   app.post('/avatar', avatarRoute, async (request) => {
-    me(request.userId);
+    await me(request.userId);
     if (!isForm(request)) throw validation('file', 'Ожидается форма с файлом');
     const tmp = ctx.store.incomingPath();
     try {
@@ -92,7 +92,7 @@ export const meRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       const name = newFileName(ext);
       await ctx.store.addFile('avatars', name, tmp);
-      const swapped = replaceAvatarFile(ctx.db, request.userId, name);
+      const swapped = await replaceAvatarFile(ctx.db, request.userId, name);
       if (!swapped) {
         // The account went away while the picture arrived.
         await ctx.store.remove('avatars', name);
@@ -106,13 +106,13 @@ export const meRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.delete('/', { schema: { body: DeleteAccountBody } }, async (request, reply) => {
-    const user = me(request.userId);
+    const user = await me(request.userId);
     // Each attempt is a password guess.
     await limitWrite(request, 'accountDeletion');
     if (!(await verifyPassword(request.body.password, user.password_hash))) {
       throw new ApiError(403, 'invalid_password', 'Неверный пароль');
     }
-    const files = deleteAccount(ctx.db, user.id);
+    const files = await deleteAccount(ctx.db, user.id);
     await Promise.all([
       ...files.videos.map((f) => ctx.store.remove('videos', f)),
       ...files.thumbs.map((f) => ctx.store.remove('thumbs', f)),
@@ -124,15 +124,15 @@ export const meRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/videos', { schema: { response: { 200: VideoList } } }, async (request) => ({
     items: videoRecords(
-      ctx.db,
-      videosOfUser(ctx.db, request.userId, request.userId, false),
+      await gameTables(ctx.db),
+      await videosOfUser(ctx.db, request.userId, request.userId, false),
       request.userId,
       ctx.signer,
     ),
   }));
 
   app.get('/zt-history', { schema: { response: { 200: ZtHistory } } }, async (request) => ({
-    items: ledgerHistory(ctx.db, request.userId, 200).map((e) => ({
+    items: (await ledgerHistory(ctx.db, request.userId, 200)).map((e) => ({
       amount: e.amount,
       reason: e.reason,
       created_at: moscowIso(e.created_at),
@@ -140,7 +140,7 @@ export const meRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }));
 
   app.get('/blocks', { schema: { response: { 200: BlockList } } }, async (request) => ({
-    items: blockedBy(ctx.db, request.userId).map((u) => ({
+    items: (await blockedBy(ctx.db, request.userId)).map((u) => ({
       id: u.id,
       display_name: shownName(u),
       login: u.login,
@@ -149,14 +149,16 @@ export const meRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }));
 
   app.get('/invite', { schema: { response: { 200: InviteAnswer } } }, async (request) => {
-    const user = me(request.userId);
+    const user = await me(request.userId);
+    const invited = await listInvited(ctx.db, user.id);
+    const done = await Promise.all(invited.map((f) => completedCount(ctx.db, f.id)));
     return {
       code: user.invite_code,
       cards_need: INVITE_CARDS_NEED,
       bonus_zt: INVITE_BONUS_ZT,
-      invited: listInvited(ctx.db, user.id).map((f) => ({
+      invited: invited.map((f, i) => ({
         display_name: shownName(f),
-        cards_done: completedCount(ctx.db, f.id),
+        cards_done: done[i]!,
         cards_need: INVITE_CARDS_NEED,
         bonus_zt: INVITE_BONUS_ZT,
         bonus_paid: f.invite_bonus_paid === 1,

@@ -50,8 +50,8 @@ export const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { file } = request.params;
       if (!isStoredName(file)) throw notFound();
       const viewer = await mediaViewer(request, request.query, `/media/videos/${file}`);
-      const video = findVideoByFile(ctx.db, file);
-      if (!video || !videoVisibleTo(ctx.db, video, viewer)) throw notFound();
+      const video = await findVideoByFile(ctx.db, file);
+      if (!video || !(await videoVisibleTo(ctx.db, video, viewer))) throw notFound();
       return serve(reply, `videos/${file}`, PROTECTED_CACHE);
     },
   );
@@ -63,8 +63,8 @@ export const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { file } = request.params;
       if (!isStoredName(file)) throw notFound();
       const viewer = await mediaViewer(request, request.query, `/media/thumbs/${file}`);
-      const video = findVideoByThumb(ctx.db, file);
-      if (!video || !videoVisibleTo(ctx.db, video, viewer)) throw notFound();
+      const video = await findVideoByThumb(ctx.db, file);
+      if (!video || !(await videoVisibleTo(ctx.db, video, viewer))) throw notFound();
       return serve(reply, `thumbs/${file}`, PROTECTED_CACHE);
     },
   );
@@ -82,8 +82,8 @@ export const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (!isStreamName(stream) || !parts.every(isStreamPart)) throw notFound();
         const folder = `/media/streams/${stream}/`;
         const viewer = await mediaViewer(request, request.query, folder + parts.join('/'));
-        const video = findVideoByStream(ctx.db, stream);
-        if (!video || !videoVisibleTo(ctx.db, video, viewer)) throw notFound();
+        const video = await findVideoByStream(ctx.db, stream);
+        if (!video || !(await videoVisibleTo(ctx.db, video, viewer))) throw notFound();
         if (!file.endsWith('.m3u8')) {
           return serve(
             reply,

@@ -6,7 +6,7 @@ import { answerVersions } from '../db/versions.js';
 import { validation } from '../errors.js';
 import { moscowDay, weekStart } from '../game/moscow.js';
 import { requireUser } from '../api/auth-hook.js';
-import { avatarUrl, playerRank } from '../api/records.js';
+import { avatarUrl, gameTables, playerRank } from '../api/records.js';
 import { SharedAnswer } from '../api/compression.js';
 import { MadeOnce } from '../api/made-once.js';
 
@@ -28,7 +28,7 @@ export const ratingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // The ladder is the same for everyone: made and compressed once, again when the deck is read anew.
   const ranks = new SharedAnswer();
   app.get('/ranks', { schema: { response: { 200: RanksAnswer } } }, async (request, reply) => {
-    const ladder = listRanks(ctx.db);
+    const ladder = await listRanks(ctx.db);
     return ranks.send(
       request,
       reply,
@@ -65,21 +65,24 @@ export const ratingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       else if (scopeName === 'week')
         scope = { scope: 'week', from: weekStart(moscowDay(ctx.now())) };
       else if (scopeName === 'area') {
-        if (areaId === null || !getArea(ctx.db, areaId))
+        if (areaId === null || !(await getArea(ctx.db, areaId)))
           throw validation('area_id', 'Выберите область');
         scope = { scope: 'area', areaId };
       } else throw validation('scope', 'Неизвестный вид рейтинга');
 
       // The rows are the same for every player: made once per change of the standings or of
       // players' names, and each player's answer is that text with their own place.
-      const v = answerVersions(ctx.db);
+      const v = await answerVersions(ctx.db);
       const board = boardOf(scope);
-      const page = pages.made(board, `${v.standings}:${v.players}`, () => {
-        const top = ratingTop(ctx.db, scope, RATING_ROWS);
+      const page = await pages.made(board, `${v.standings}:${v.players}`, async () => {
+        const [top, g] = await Promise.all([
+          ratingTop(ctx.db, scope, RATING_ROWS),
+          gameTables(ctx.db),
+        ]);
         const text = reply.serialize({
           items: top.map((r, i) => {
             // On an area's board the rank is the area's own; elsewhere the player's.
-            const rank = playerRank(ctx.db, scope.scope === 'area' ? r.points : r.best);
+            const rank = playerRank(g, scope.scope === 'area' ? r.points : r.best);
             return {
               user_id: r.user_id,
               place: i + 1,
@@ -101,7 +104,8 @@ export const ratingRoutes: FastifyPluginAsyncTypebox = async (app) => {
           placed: new Map(top.map((r, i) => [r.user_id, i + 1])),
         };
       });
-      const place = page.placed.get(request.userId) ?? placeIn(ctx.db, scope, request.userId);
+      const place =
+        page.placed.get(request.userId) ?? (await placeIn(ctx.db, scope, request.userId));
       // The serialiser's own text with this player's place: sent as it is (the typed reply knows
       // only the record).
       const answer = `${page.before}"my_place":${place}${page.after}`;

@@ -11,8 +11,8 @@ export const rewardRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', requireUser);
 
   app.get('/', { schema: { response: { 200: RewardsAnswer } } }, async (request) => ({
-    zt_balance: ztBalance(ctx.db, request.userId),
-    items: listRewards(ctx.db).map((r) => ({
+    zt_balance: await ztBalance(ctx.db, request.userId),
+    items: (await listRewards(ctx.db)).map((r) => ({
       id: r.id,
       title: r.title,
       partner: r.partner,
@@ -25,10 +25,10 @@ export const rewardRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/:id/redeem',
     { schema: { params: IdParams, response: { 201: RedeemAnswer } } },
     async (request, reply) => {
-      const reward = getReward(ctx.db, request.params.id);
+      const reward = await getReward(ctx.db, request.params.id);
       if (!reward) throw notFound('Награда не найдена');
       const now = ctx.now();
-      const outcome = redeem(ctx.db, request.userId, reward, now);
+      const outcome = await redeem(ctx.db, request.userId, reward, now);
       if (outcome.kind === 'insufficient') {
         throw new ApiError(409, 'insufficient_zt', 'Недостаточно ZT для обмена', {
           zt_balance: outcome.balance,

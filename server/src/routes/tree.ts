@@ -24,11 +24,15 @@ export const treeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Every area's points and completed cards come from the player's area standings (a card is
   // credited once, so its credited draws are its completed cards): one read of a few rows.
   app.get('/', { schema: { response: { 200: TreeAnswer } } }, async (request) => {
-    const deck = listDeck(ctx.db);
-    const ladder = listRanks(ctx.db);
-    const standing = new Map(areaStandings(ctx.db, request.userId).map((a) => [a.area_id, a]));
+    const [deck, ladder, standings, areaList] = await Promise.all([
+      listDeck(ctx.db),
+      listRanks(ctx.db),
+      areaStandings(ctx.db, request.userId),
+      listAreas(ctx.db),
+    ]);
+    const standing = new Map(standings.map((a) => [a.area_id, a]));
     let completedTotal = 0;
-    const areas = listAreas(ctx.db).map((a) => {
+    const areas = areaList.map((a) => {
       const total = deck.filter((c) => c.area_id === a.id).length;
       const points = standing.get(a.id)?.points ?? 0;
       const completed = Math.min(standing.get(a.id)?.cards ?? 0, total);
@@ -57,53 +61,59 @@ export const treeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const area = getArea(ctx.db, Number(request.params.id));
+      const area = await getArea(ctx.db, Number(request.params.id));
       if (!area) throw notFound('Область не найдена');
       const userId = request.userId;
-      const deck = listDeck(ctx.db);
-      const done = completedCardIds(ctx.db, userId);
-      const facts = new PlayerFacts(ctx.db);
+      const [deck, done, facts, today, creditedDraws] = await Promise.all([
+        listDeck(ctx.db),
+        completedCardIds(ctx.db, userId),
+        PlayerFacts.of(ctx.db, [userId]),
+        drawOfDay(ctx.db, userId, moscowDay(ctx.now())),
+        completedDrawsOfUser(ctx.db, userId),
+      ]);
       const points = facts.areaPoints(userId).get(area.id) ?? 0;
       const rank = facts.areaRank(userId, area.id);
       const next = nextRankFor(points, facts.rankLadder);
-      const today = drawOfDay(ctx.db, userId, moscowDay(ctx.now()));
-      const credited = new Map(completedDrawsOfUser(ctx.db, userId).map((d) => [d.card_id, d]));
+      const credited = new Map(creditedDraws.map((d) => [d.card_id, d]));
+      const areaCards = deck.filter((c) => c.area_id === area.id);
+      const videos = await Promise.all(
+        areaCards.map((card) => {
+          const id = credited.get(card.id)?.credited_video_id;
+          return id ? getVideo(ctx.db, id) : undefined;
+        }),
+      );
 
-      const cards = deck
-        .filter((c) => c.area_id === area.id)
-        .map((card): AreaCard => {
-          const access = cardAccess(card, deck, done);
-          const draw = credited.get(card.id);
-          const video = draw?.credited_video_id
-            ? getVideo(ctx.db, draw.credited_video_id)
-            : undefined;
-          const state: CardState = done.has(card.id)
-            ? 'completed'
-            : today?.card_id === card.id
-              ? 'today'
-              : access.open
-                ? 'available'
-                : 'locked';
-          return {
-            id: card.id,
-            tier: card.tier,
-            state,
-            // A closed card never tells its task.
-            task_text: state === 'locked' ? '' : card.task_text,
-            image_key: card.image_key,
-            video:
-              draw && video
-                ? {
-                    id: video.id,
-                    duration_sec: video.duration_sec,
-                    created_at: moscowIso(video.created_at),
-                    points: draw.points,
-                    zt: draw.zt,
-                  }
-                : null,
-            unlock: state === 'locked' ? access.unlock : null,
-          };
-        });
+      const cards = areaCards.map((card, i): AreaCard => {
+        const access = cardAccess(card, deck, done);
+        const draw = credited.get(card.id);
+        const video = videos[i];
+        const state: CardState = done.has(card.id)
+          ? 'completed'
+          : today?.card_id === card.id
+            ? 'today'
+            : access.open
+              ? 'available'
+              : 'locked';
+        return {
+          id: card.id,
+          tier: card.tier,
+          state,
+          // A closed card never tells its task.
+          task_text: state === 'locked' ? '' : card.task_text,
+          image_key: card.image_key,
+          video:
+            draw && video
+              ? {
+                  id: video.id,
+                  duration_sec: video.duration_sec,
+                  created_at: moscowIso(video.created_at),
+                  points: draw.points,
+                  zt: draw.zt,
+                }
+              : null,
+          unlock: state === 'locked' ? access.unlock : null,
+        };
+      });
 
       return {
         area: {

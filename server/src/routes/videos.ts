@@ -10,6 +10,7 @@ import {
   VideoList,
   type VideoUploadFields,
 } from '@zanbel/contract';
+import type { Queryable } from '../db/database.js';
 import { getCard } from '../db/deck.js';
 import { drawOfDay, type DrawRow } from '../db/draws.js';
 import {
@@ -39,7 +40,7 @@ import { requireUser } from '../api/auth-hook.js';
 import { formBodyLimit, isForm, receiveUpload } from '../api/upload.js';
 import { checkText } from '../api/checks.js';
 import { limitWrite } from '../api/limits.js';
-import { commentRecord, videoRecord } from '../api/records.js';
+import { commentRecord, gameTables, videoRecord } from '../api/records.js';
 import { reportRoute } from '../api/report.js';
 import { videoVisibleTo } from '../api/visibility.js';
 import { feedAnswer } from '../api/feed-page.js';
@@ -73,22 +74,23 @@ export const videoRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
   app.addHook('onRequest', requireUser);
 
-  const visibleVideo = (id: string, viewer: string): VideoRow => {
-    const video = getVideo(ctx.db, id);
-    if (!video || !videoVisibleTo(ctx.db, video, viewer)) throw notFound('Видео не найдено');
+  const visibleVideo = async (id: string, viewer: string): Promise<VideoRow> => {
+    const video = await getVideo(ctx.db, id);
+    if (!video || !(await videoVisibleTo(ctx.db, video, viewer)))
+      throw notFound('Видео не найдено');
     return video;
   };
 
   /** What must hold for today's draw to take a new report; `now` fixes which day is today. */
-  const uploadableDraw = (userId: string, now: number): DrawRow => {
-    const draw = drawOfDay(ctx.db, userId, moscowDay(now));
+  const uploadableDraw = async (q: Queryable, userId: string, now: number): Promise<DrawRow> => {
+    const draw = await drawOfDay(q, userId, moscowDay(now));
     if (!draw) throw notFound('Карта дня не найдена');
     if (draw.status === 'completed')
       throw new ApiError(409, 'already_completed', 'Карта уже засчитана');
-    if (pendingVideoOfDraw(ctx.db, draw.id)) {
+    if (await pendingVideoOfDraw(q, draw.id)) {
       throw new ApiError(409, 'in_progress', 'Отчёт по этой карте уже загружен и обрабатывается');
     }
-    if (uploadsOfDay(ctx.db, userId, moscowDay(now)) >= UPLOADS_PER_DAY) {
+    if ((await uploadsOfDay(q, userId, moscowDay(now))) >= UPLOADS_PER_DAY) {
       throw new ApiError(429, 'upload_limit', 'Лимит загрузок на сегодня исчерпан', {
         retry_after: Math.ceil((nextMidnightMs(now) - now) / 1000),
       });
@@ -106,7 +108,7 @@ export const videoRoutes: FastifyPluginAsyncTypebox = async (app) => {
     // An upload begun before Moscow midnight reports on the draw of the day it began.
     const begun = ctx.now();
     // Refuse before receiving the file when the answer is already known.
-    uploadableDraw(userId, begun);
+    await uploadableDraw(ctx.db, userId, begun);
     if (!isForm(request)) throw validation('file', 'Ожидается форма с файлом видео');
 
     // Named by its first bytes; streamed into the store as it arrives.
@@ -126,32 +128,33 @@ export const videoRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
       const claimed = Number(fields.duration_sec);
       const id = newId();
-      ctx.db
-        .transaction(() => {
-          const now = ctx.now();
-          // Checked again: another upload may have won while this file was arriving.
-          const draw = uploadableDraw(userId, begun);
-          const drawId = fields.draw_id?.trim();
-          if (drawId && drawId !== draw.id) throw notFound('Карта дня не найдена');
-          const card = getCard(ctx.db, draw.card_id)!;
-          insertVideo(ctx.db, {
-            id,
-            userId,
-            drawId: draw.id,
-            cardId: card.id,
-            file: name,
-            sizeBytes: size,
-            durationSec: Number.isInteger(claimed) && claimed >= 0 && claimed <= 3600 ? claimed : 0,
-            caption: card.task_text,
-            now,
-          });
-          logUpload(ctx.db, userId, moscowDay(begun), now);
-        })
-        .immediate();
+      await ctx.db.tx(async (t) => {
+        // Checked again: another upload may have won while this file was arriving. The uploads of
+        // one player take turns here, on every instance.
+        await t.lock(`upload:${userId}`);
+        const now = ctx.now();
+        const draw = await uploadableDraw(t, userId, begun);
+        const drawId = fields.draw_id?.trim();
+        if (drawId && drawId !== draw.id) throw notFound('Карта дня не найдена');
+        const card = (await getCard(t, draw.card_id))!;
+        await insertVideo(t, {
+          id,
+          userId,
+          drawId: draw.id,
+          cardId: card.id,
+          file: name,
+          sizeBytes: size,
+          durationSec: Number.isInteger(claimed) && claimed >= 0 && claimed <= 3600 ? claimed : 0,
+          caption: card.task_text,
+          now,
+        });
+        await logUpload(t, userId, moscowDay(begun), now);
+        await ctx.processor.queue(t, id);
+      });
       kept = true;
       ctx.processor.schedule(id);
-      const view = getVideoView(ctx.db, id, userId)!;
-      return reply.status(201).send(videoRecord(ctx.db, view, userId, ctx.signer));
+      const [view, g] = await Promise.all([getVideoView(ctx.db, id, userId), gameTables(ctx.db)]);
+      return reply.status(201).send(videoRecord(g, view!, userId, ctx.signer));
     } finally {
       // The file of a refused upload is not kept.
       if (!kept) await incoming.discard();
@@ -159,15 +162,20 @@ export const videoRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.get('/:id', { schema: { params: IdParams, response: { 200: Video } } }, async (request) => {
-    visibleVideo(request.params.id, request.userId);
-    const view = getVideoView(ctx.db, request.params.id, request.userId)!;
-    return videoRecord(ctx.db, view, request.userId, ctx.signer);
+    await visibleVideo(request.params.id, request.userId);
+    const [view, g] = await Promise.all([
+      getVideoView(ctx.db, request.params.id, request.userId),
+      gameTables(ctx.db),
+    ]);
+    // Deleted since it was looked at.
+    if (!view) throw notFound('Видео не найдено');
+    return videoRecord(g, view, request.userId, ctx.signer);
   });
 
   app.delete('/:id', { schema: { params: IdParams } }, async (request, reply) => {
-    const video = visibleVideo(request.params.id, request.userId);
+    const video = await visibleVideo(request.params.id, request.userId);
     if (video.user_id !== request.userId) throw forbidden('Удалить видео может только автор');
-    deleteVideo(ctx.db, video.id);
+    await deleteVideo(ctx.db, video.id);
     await ctx.store.remove('videos', video.file);
     await ctx.store.remove('thumbs', video.thumb_file);
     await ctx.store.removeStream(video.stream_dir);
@@ -180,10 +188,10 @@ export const videoRoutes: FastifyPluginAsyncTypebox = async (app) => {
       url: '/:id/like',
       schema: { params: IdParams, response: { 200: LikeState } },
       handler: async (request) => {
-        const video = visibleVideo(request.params.id, request.userId);
+        const video = await visibleVideo(request.params.id, request.userId);
         await limitWrite(request, 'like');
-        setLike(ctx.db, video.id, request.userId, liked, ctx.now());
-        return { likes: likeCount(ctx.db, video.id), liked_by_me: liked };
+        await setLike(ctx.db, video.id, request.userId, liked, ctx.now());
+        return { likes: await likeCount(ctx.db, video.id), liked_by_me: liked };
       },
     });
   }
@@ -196,11 +204,15 @@ export const videoRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const limit = readPageSize(request.query.limit);
       const after = readCursor(request.query.cursor);
-      const video = visibleVideo(request.params.id, request.userId);
-      const page = commentPage(ctx.db, video.id, request.userId, limit, after);
+      const video = await visibleVideo(request.params.id, request.userId);
+      const [page, total, g] = await Promise.all([
+        commentPage(ctx.db, video.id, request.userId, limit, after),
+        visibleCommentCount(ctx.db, video.id, request.userId),
+        gameTables(ctx.db),
+      ]);
       return {
-        items: page.items.map((c) => commentRecord(ctx.db, c, request.userId)),
-        total: visibleCommentCount(ctx.db, video.id, request.userId),
+        items: page.items.map((c) => commentRecord(g, c, request.userId)),
+        total,
         next_cursor: page.next && cursorText(page.next),
       };
     },
@@ -216,13 +228,12 @@ export const videoRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      const video = visibleVideo(request.params.id, request.userId);
+      const video = await visibleVideo(request.params.id, request.userId);
       const text = checkText(request.body.body, 'body', 500, 'Комментарий');
       await limitWrite(request, 'comment');
-      const id = insertComment(ctx.db, video.id, request.userId, text, ctx.now());
-      return reply
-        .status(201)
-        .send(commentRecord(ctx.db, getCommentView(ctx.db, id)!, request.userId));
+      const id = await insertComment(ctx.db, video.id, request.userId, text, ctx.now());
+      const [view, g] = await Promise.all([getCommentView(ctx.db, id), gameTables(ctx.db)]);
+      return reply.status(201).send(commentRecord(g, view!, request.userId));
     },
   );
 
@@ -236,7 +247,7 @@ export const feedRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
   app.addHook('onRequest', requireUser);
   app.get('/feed', { schema: { response: { 200: VideoList } } }, async (request, reply) => {
-    const answer = feedAnswer(ctx.db, request.userId, FEED_SIZE, ctx.signer, reply);
+    const answer = await feedAnswer(ctx.db, request.userId, FEED_SIZE, ctx.signer, reply);
     if (typeof answer !== 'string') return answer;
     // The text is the serialiser's own output, put together: it is sent as it is, and the typed
     // reply, which knows only the record, is told so.

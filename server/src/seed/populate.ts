@@ -5,7 +5,9 @@
 // their authors, as the game allows, and stay credited.
 import fs from 'node:fs';
 import path from 'node:path';
-import { analyze, run, type Db } from '../db/database.js';
+import { analyze, type Db, type Queryable } from '../db/database.js';
+import type Database from 'better-sqlite3';
+import type { SqliteDb } from '../db/driver.js';
 import { listAreas, listDeck, listRanks, type DeckCard } from '../db/deck.js';
 import { withStandingsRebuilt } from '../db/rating.js';
 import { computeCredit, INVITE_BONUS_ZT, inviteBonusDue } from '../game/crediting.js';
@@ -122,9 +124,9 @@ export async function populate(db: Db, store: MediaStore, o: PopulateOptions): P
   const geometric = (mean: number) =>
     1 + Math.floor(Math.log(1 - rnd()) / Math.log(1 - 1 / Math.max(1.0001, mean)));
 
-  const deck = listDeck(db);
-  const ladder = listRanks(db);
-  const areaName = new Map(listAreas(db).map((a) => [a.id, a.name]));
+  const deck = await listDeck(db);
+  const ladder = await listRanks(db);
+  const areaName = new Map((await listAreas(db)).map((a) => [a.id, a.name]));
   if (deck.length === 0) throw new Error('the deck is missing: run seed first');
   const today = moscowDay(o.now);
   const hash = await hashPassword(o.password);
@@ -139,16 +141,14 @@ export async function populate(db: Db, store: MediaStore, o: PopulateOptions): P
   const dayStart = (back: number) => todayStart - back * DAY;
 
   const codes = new Set(
-    (db.prepare('SELECT invite_code FROM users').all() as { invite_code: string }[]).map(
+    (await db.all<{ invite_code: string }>('SELECT invite_code FROM users')).map(
       (r) => r.invite_code,
     ),
   );
-  const numbered = db
-    .prepare(
-      "SELECT max(CAST(substr(login, 7) AS INTEGER)) AS n FROM users WHERE substr(login, 1, 6) = 'igrok_'",
-    )
-    .get() as { n: number | null };
-  const firstNumber = (numbered.n ?? 0) + 1;
+  const numbered = await db.one<{ n: number | null }>(
+    "SELECT max(CAST(substr(login, 7) AS INTEGER)) AS n FROM users WHERE substr(login, 1, 6) = 'igrok_'",
+  );
+  const firstNumber = (numbered?.n ?? 0) + 1;
 
   // How many draws each player makes: a few play a lot, most a little.
   const weights = Array.from({ length: o.players }, () => Math.exp(1.1 * normal(rnd)));
@@ -271,8 +271,9 @@ export async function populate(db: Db, store: MediaStore, o: PopulateOptions): P
   };
 
   // Random ids scatter inserts over the whole of every index: keep the pages in memory meanwhile.
-  const cacheSize = db.pragma('cache_size', { simple: true }) as number;
-  db.pragma('cache_size = -524288');
+  const lite = db.engine === 'sqlite' ? (db as SqliteDb).handle : null;
+  const cacheSize = lite ? (lite.pragma('cache_size', { simple: true }) as number) : 0;
+  lite?.pragma('cache_size = -524288');
   const counted = {
     draws: 0,
     credited: 0,
@@ -283,10 +284,11 @@ export async function populate(db: Db, store: MediaStore, o: PopulateOptions): P
   };
   const videoSince = addDays(today, -VIDEO_DAYS);
   try {
-    db.transaction(() => {
+    await db.tx(async (t) => {
+      const bulk = bulkWriter(t, db);
+      const run = bulk.run;
       for (const p of players) {
         run(
-          db,
           `INSERT INTO users (id, login, login_lc, display_name, password_hash, invite_code, invited_by,
            invite_bonus_paid, blocked_reason, streak_days, last_credit_day, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -305,7 +307,7 @@ export async function populate(db: Db, store: MediaStore, o: PopulateOptions): P
         );
       }
       const ready: { id: string; owner: string; at: number }[] = [];
-      withStandingsRebuilt(db, () => {
+      await withStandingsRebuilt(t, async () => {
         for (const p of players) {
           for (const d of p.draws) {
             const credited = d.completedAt !== null;
@@ -313,7 +315,6 @@ export async function populate(db: Db, store: MediaStore, o: PopulateOptions): P
               d.videoId = newId();
             }
             run(
-              db,
               `INSERT INTO draws (id, user_id, card_id, day, status, created_at, completed_at, points, zt,
              reward_json, credited_video_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
               d.id,
@@ -336,7 +337,6 @@ export async function populate(db: Db, store: MediaStore, o: PopulateOptions): P
             const thumb = place('thumbs', `${clip}.jpg`, 'jpg');
             const uploadedAt = d.completedAt! - 2 * MINUTE;
             run(
-              db,
               `INSERT INTO videos (id, user_id, draw_id, card_id, status, file, thumb_file, stream_dir, size_bytes,
              duration_sec, caption, created_at, updated_at) VALUES (?, ?, ?, ?, 'ready', ?, ?, ?, 0, ?, ?, ?, ?)`,
               d.videoId,
@@ -352,7 +352,6 @@ export async function populate(db: Db, store: MediaStore, o: PopulateOptions): P
               d.completedAt,
             );
             run(
-              db,
               'INSERT INTO upload_log (user_id, day, at) VALUES (?, ?, ?)',
               p.id,
               d.day,
@@ -362,6 +361,8 @@ export async function populate(db: Db, store: MediaStore, o: PopulateOptions): P
             ready.push({ id: d.videoId, owner: p.id, at: d.completedAt! });
           }
         }
+        // Written before the standings are summed from them.
+        await bulk.flush();
       });
       for (const v of ready) {
         const likes = new Set<string>();
@@ -371,7 +372,6 @@ export async function populate(db: Db, store: MediaStore, o: PopulateOptions): P
           if (who === v.owner || likes.has(who)) continue;
           likes.add(who);
           run(
-            db,
             'INSERT INTO likes (video_id, user_id, created_at) VALUES (?, ?, ?)',
             v.id,
             who,
@@ -383,7 +383,6 @@ export async function populate(db: Db, store: MediaStore, o: PopulateOptions): P
         for (let k = 0; k < comments; k++) {
           const who = pick(players).id;
           run(
-            db,
             'INSERT INTO comments (id, video_id, user_id, body, created_at) VALUES (?, ?, ?, ?, ?)',
             newId(),
             v.id,
@@ -396,7 +395,6 @@ export async function populate(db: Db, store: MediaStore, o: PopulateOptions): P
       }
       for (const [userId, amount, reason, at] of ledger) {
         run(
-          db,
           'INSERT INTO ledger (id, user_id, amount, reason, created_at) VALUES (?, ?, ?, ?, ?)',
           newId(),
           userId,
@@ -405,13 +403,65 @@ export async function populate(db: Db, store: MediaStore, o: PopulateOptions): P
           at,
         );
       }
-    }).immediate();
+      await bulk.flush();
+    });
   } finally {
-    db.pragma(`cache_size = ${cacheSize}`);
+    lite?.pragma(`cache_size = ${cacheSize}`);
   }
   await store.settle();
-  analyze(db);
+  await analyze(db);
   return { players: players.length, ...counted, ms: Date.now() - started };
+}
+
+/** Rows sent to PostgreSQL in one statement. */
+const BATCH_ROWS = 1000;
+
+interface BulkWriter {
+  /** One row's insert, written at once on the SQLite file and kept for a batch on PostgreSQL. */
+  run(sql: string, ...params: unknown[]): void;
+  /** Writes what is kept, statement by statement in the order they were first seen. */
+  flush(): Promise<void>;
+}
+
+/**
+ * The load's inserts. On the SQLite file they run synchronously on the connection that holds the
+ * load's transaction (a promise per row would cost more than the row); on PostgreSQL the rows of
+ * each statement go a thousand at a time, as one `INSERT … VALUES (…), (…)`.
+ */
+function bulkWriter(t: Queryable, db: Db): BulkWriter {
+  if (db.engine === 'sqlite') {
+    const handle = (db as SqliteDb).handle;
+    const prepared = new Map<string, Database.Statement<unknown[]>>();
+    return {
+      run(sql, ...params) {
+        let s = prepared.get(sql);
+        if (!s) prepared.set(sql, (s = handle.prepare<unknown[]>(sql)));
+        s.run(...params);
+      },
+      flush: () => Promise.resolve(),
+    };
+  }
+  const kept = new Map<string, unknown[][]>();
+  return {
+    run(sql, ...params) {
+      let rows = kept.get(sql);
+      if (!rows) kept.set(sql, (rows = []));
+      rows.push(params);
+    },
+    async flush() {
+      for (const [sql, rows] of kept) {
+        // `INSERT INTO t (…) VALUES (?, …)`: the values' group repeated for each row of a batch.
+        const at = sql.lastIndexOf('VALUES');
+        const head = sql.slice(0, at + 'VALUES'.length);
+        const group = sql.slice(at + 'VALUES'.length).trim();
+        for (let i = 0; i < rows.length; i += BATCH_ROWS) {
+          const batch = rows.slice(i, i + BATCH_ROWS);
+          await t.run(`${head} ${batch.map(() => group).join(', ')}`, ...batch.flat());
+        }
+      }
+      kept.clear();
+    },
+  };
 }
 
 /** A standard normal number (Box–Muller). */

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { one, run, type Db } from '../db/database.js';
+import type { Db, Queryable } from '../db/database.js';
 import { completedCardIds, forgetDeck, listDeck } from '../db/deck.js';
 import { acceptVideo, creditDraw, getDraw } from '../db/draws.js';
 import { getReward, redeem } from '../db/rewards.js';
@@ -22,11 +22,10 @@ import { DEMO_COMMENTS, DEMO_MESSAGES, DEMO_PLAYERS } from './players.js';
 export const SEED_MEDIA_DIR = path.join(SERVER_ROOT, 'seed-media');
 
 /** Deck, ladder and rewards; run on every start, it never touches a player's progress. */
-export function seedGame(db: Db): void {
-  db.transaction(() => {
+export async function seedGame(db: Db): Promise<void> {
+  await db.tx(async (t) => {
     for (const a of AREAS) {
-      run(
-        db,
+      await t.run(
         `INSERT INTO areas (id, slug, name, sort_order) VALUES (?, ?, ?, ?)
          ON CONFLICT (id) DO UPDATE SET slug = excluded.slug, name = excluded.name, sort_order = excluded.sort_order`,
         a.id,
@@ -36,8 +35,7 @@ export function seedGame(db: Db): void {
       );
     }
     for (const c of deckCards()) {
-      run(
-        db,
+      await t.run(
         `INSERT INTO cards (id, area_id, tier, position, task_text, image_key) VALUES (?, ?, ?, ?, ?, ?)
          ON CONFLICT (id) DO UPDATE SET area_id = excluded.area_id, tier = excluded.tier, position = excluded.position,
            task_text = excluded.task_text, image_key = excluded.image_key`,
@@ -50,8 +48,7 @@ export function seedGame(db: Db): void {
       );
     }
     for (const r of LADDER) {
-      run(
-        db,
+      await t.run(
         `INSERT INTO ranks (code, name, min_points, bonus_zt, sort_order) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT (code) DO UPDATE SET name = excluded.name, min_points = excluded.min_points,
            bonus_zt = excluded.bonus_zt, sort_order = excluded.sort_order`,
@@ -62,9 +59,8 @@ export function seedGame(db: Db): void {
         r.sortOrder,
       );
     }
-    REWARDS.forEach((r, i) => {
-      run(
-        db,
+    for (const [i, r] of REWARDS.entries()) {
+      await t.run(
         `INSERT INTO rewards (id, title, partner, description, price_zt, sort_order) VALUES (?, ?, ?, ?, ?, ?)
          ON CONFLICT (id) DO UPDATE SET title = excluded.title, partner = excluded.partner,
            description = excluded.description, price_zt = excluded.price_zt, sort_order = excluded.sort_order`,
@@ -75,13 +71,13 @@ export function seedGame(db: Db): void {
         r.price,
         i,
       );
-    });
-  })();
-  forgetDeck(db);
+    }
+  });
+  await forgetDeck(db);
 }
 
-export function hasPlayers(db: Db): boolean {
-  return one(db, 'SELECT 1 FROM users LIMIT 1') !== undefined;
+export async function hasPlayers(db: Queryable): Promise<boolean> {
+  return (await db.one('SELECT 1 FROM users LIMIT 1')) !== undefined;
 }
 
 /** Deterministic pseudo-random numbers, so every seed looks the same. */
@@ -136,16 +132,16 @@ export async function seedDemo(db: Db, store: MediaStore, options: SeedOptions):
   const videoIds: { id: string; owner: string; at: number }[] = [];
   let clip = 0;
 
-  DEMO_PLAYERS.forEach((p, index) => {
-    if (findUserByLogin(db, p.login)) return;
+  for (const [index, p] of DEMO_PLAYERS.entries()) {
+    if (await findUserByLogin(db, p.login)) continue;
     const firstDay = Math.max(...p.history, 1) + 3;
     const createdAt = dayStartMs(addDays(today, -firstDay)) + 10 * 3600_000;
     const id = newId();
     let code = randomCode(6);
-    while (inviteCodeTaken(db, code)) code = randomCode(6);
-    const inviter = p.invitedBy ? findUserByLogin(db, p.invitedBy) : undefined;
-    db.transaction(() => {
-      insertUser(db, {
+    while (await inviteCodeTaken(db, code)) code = randomCode(6);
+    const inviter = p.invitedBy ? await findUserByLogin(db, p.invitedBy) : undefined;
+    await db.tx(async (t) => {
+      await insertUser(t, {
         id,
         login: p.login,
         displayName: p.displayName,
@@ -155,10 +151,10 @@ export async function seedDemo(db: Db, store: MediaStore, options: SeedOptions):
         createdAt,
       });
       const avatar = copyMedia('avatars', `${p.login}.jpg`, 'jpg');
-      if (avatar) run(db, 'UPDATE users SET avatar_file = ? WHERE id = ?', avatar, id);
+      if (avatar) await t.run('UPDATE users SET avatar_file = ? WHERE id = ?', avatar, id);
 
       const days = [...p.history].sort((a, b) => b - a);
-      days.forEach((back, i) => {
+      for (const [i, back] of days.entries()) {
         const day = addDays(today, -back);
         const start = dayStartMs(day);
         const planned = start + (9 + random(12)) * 3600_000 + random(60) * 60_000;
@@ -166,11 +162,10 @@ export async function seedDemo(db: Db, store: MediaStore, options: SeedOptions):
         const at = back === 0 ? start + Math.floor((options.now - start) * 0.8) : planned;
         const drawnAt =
           back === 0 ? start + Math.floor((options.now - start) * 0.4) : at - 3600_000;
-        const card = pickCard(listDeck(db), completedCardIds(db, id), random);
-        if (!card) return;
+        const card = pickCard(await listDeck(t), await completedCardIds(t, id), random);
+        if (!card) continue;
         const drawId = newId();
-        run(
-          db,
+        await t.run(
           "INSERT INTO draws (id, user_id, card_id, day, status, created_at) VALUES (?, ?, ?, ?, 'drawn', ?)",
           drawId,
           id,
@@ -180,14 +175,14 @@ export async function seedDemo(db: Db, store: MediaStore, options: SeedOptions):
         );
         const keepVideo = i >= days.length - VIDEOS_KEPT_PER_PLAYER && clips.length > 0;
         if (!keepVideo) {
-          creditDraw(db, getDraw(db, drawId)!, null, at);
-          return;
+          await creditDraw(t, (await getDraw(t, drawId))!, null, at);
+          continue;
         }
         const source = clips[clip++ % clips.length]!;
         const stream = store.copyStream(path.join(mediaDir, 'streams', source));
         const thumb = copyMedia('thumbs', `${source}.jpg`, 'jpg');
         const videoId = newId();
-        insertVideo(db, {
+        await insertVideo(t, {
           id: videoId,
           userId: id,
           drawId,
@@ -199,17 +194,17 @@ export async function seedDemo(db: Db, store: MediaStore, options: SeedOptions):
           caption: card.task_text,
           now: at,
         });
-        acceptVideo(
-          db,
+        await acceptVideo(
+          t,
           videoId,
           { durationSec: 4 + (clip % 3), thumbFile: thumb, streamDir: stream },
           at,
         );
         videoIds.push({ id: videoId, owner: id, at });
-      });
-    })();
+      }
+    });
     created.push(p.login);
-  });
+  }
   // With the media in a bucket, what was placed in the folder goes there now.
   await store.settle();
 
@@ -217,18 +212,20 @@ export async function seedDemo(db: Db, store: MediaStore, options: SeedOptions):
 
   // Reactions and conversations among the demo players; nothing is dated after now.
   const later = (at: number, by: number) => Math.min(options.now, at + by);
-  const players = DEMO_PLAYERS.map((p) => findUserByLogin(db, p.login)!).filter(Boolean);
-  db.transaction(() => {
+  const found = await Promise.all(DEMO_PLAYERS.map((p) => findUserByLogin(db, p.login)));
+  const players = found.filter((u) => u !== undefined);
+  await db.tx(async (t) => {
     for (const v of videoIds) {
       for (const u of players) {
-        if (u.id !== v.owner && random(3) > 0) setLike(db, v.id, u.id, true, later(v.at, 3600_000));
+        if (u.id !== v.owner && random(3) > 0)
+          await setLike(t, v.id, u.id, true, later(v.at, 3600_000));
       }
       const n = random(4);
       for (let k = 0; k < n; k++) {
         const author = players[random(players.length)]!;
         if (author.id === v.owner) continue;
-        insertComment(
-          db,
+        await insertComment(
+          t,
           v.id,
           author.id,
           DEMO_COMMENTS[random(DEMO_COMMENTS.length)]!,
@@ -240,16 +237,16 @@ export async function seedDemo(db: Db, store: MediaStore, options: SeedOptions):
     for (const [from, to, text, minutesAgo] of DEMO_MESSAGES) {
       const a = byLogin.get(from);
       const b = byLogin.get(to);
-      if (a && b) insertMessage(db, a.id, b.id, text, options.now - minutesAgo * 60_000);
+      if (a && b) await insertMessage(t, a.id, b.id, text, options.now - minutesAgo * 60_000);
     }
     const sofia = byLogin.get('sofia');
-    const coffee = getReward(db, 'coffee');
-    if (sofia && coffee) redeem(db, sofia.id, coffee, options.now - 2 * 24 * 3600_000);
+    const coffee = await getReward(t, 'coffee');
+    if (sofia && coffee) await redeem(t, sofia.id, coffee, options.now - 2 * 24 * 3600_000);
     // One block, so the blocked list has something to show.
     const vera = byLogin.get('vera');
     const timur = byLogin.get('timur');
-    if (vera && timur) block(db, vera.id, timur.id, options.now - 24 * 3600_000);
-  })();
+    if (vera && timur) await block(t, vera.id, timur.id, options.now - 24 * 3600_000);
+  });
 
   return created;
 }
