@@ -1,5 +1,5 @@
 import { newId } from '../ids.js';
-import { all, allRows, one, run, type Db } from './database.js';
+import type { Queryable } from './driver.js';
 
 export interface ChatRow {
   other_id: string;
@@ -12,12 +12,11 @@ export interface ChatRow {
 }
 
 /** The viewer's dialogs, the most recent first, each with its last message. */
-export function chatsOf(db: Db, viewer: string): ChatRow[] {
-  return all<ChatRow>(
-    db,
+export function chatsOf(db: Queryable, viewer: string): Promise<ChatRow[]> {
+  return db.all<ChatRow>(
     `WITH mine AS (
        SELECT m.rowid AS r, CASE WHEN m.from_id = @viewer THEN m.to_id ELSE m.from_id END AS other_id,
-              m.body, m.created_at, m.from_id = @viewer AS from_me
+              m.body, m.created_at, CASE WHEN m.from_id = @viewer THEN 1 ELSE 0 END AS from_me
        FROM messages m WHERE m.from_id = @viewer OR m.to_id = @viewer),
      latest AS (SELECT other_id, max(r) AS r FROM mine GROUP BY other_id)
      SELECT mine.other_id, u.login, u.display_name, u.avatar_file, mine.body AS last_message,
@@ -45,36 +44,42 @@ const BETWEEN = `SELECT m.id, m.from_id, m.to_id, m.body, m.created_at, m.rowid 
   ORDER BY created_at DESC, r DESC LIMIT @limit`;
 
 /** The last messages between two players, oldest first. */
-export function messagesBetween(db: Db, a: string, b: string, limit: number): MessageRow[] {
-  return allRows<MessageRow>(db, BETWEEN, { a, b, limit }).reverse();
+export async function messagesBetween(
+  db: Queryable,
+  a: string,
+  b: string,
+  limit: number,
+): Promise<MessageRow[]> {
+  return (await db.rows<MessageRow>(BETWEEN, { a, b, limit })).reverse();
 }
 
 /** The other player of a dialog and the blocks between the two; undefined when there is no such player. */
 export function dialogPartner(
-  db: Db,
+  db: Queryable,
   viewer: string,
   other: string,
-): { id: string; blocked_by_me: number; blocked_by_other: number } | undefined {
-  return one(
-    db,
+): Promise<{ id: string; blocked_by_me: number; blocked_by_other: number } | undefined> {
+  // Flags as 0 or 1 on both engines (PostgreSQL would answer booleans).
+  return db.one(
     `SELECT u.id,
-       EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = @viewer AND b.blocked_id = u.id) AS blocked_by_me,
-       EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = u.id AND b.blocked_id = @viewer) AS blocked_by_other
+       CASE WHEN EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = @viewer AND b.blocked_id = u.id)
+         THEN 1 ELSE 0 END AS blocked_by_me,
+       CASE WHEN EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = u.id AND b.blocked_id = @viewer)
+         THEN 1 ELSE 0 END AS blocked_by_other
      FROM users u WHERE u.id = @other`,
     { viewer, other },
   );
 }
 
-export function insertMessage(
-  db: Db,
+export async function insertMessage(
+  db: Queryable,
   fromId: string,
   toId: string,
   body: string,
   now: number,
-): MessageRow {
+): Promise<MessageRow> {
   const id = newId();
-  run(
-    db,
+  await db.run(
     'INSERT INTO messages (id, from_id, to_id, body, created_at) VALUES (?, ?, ?, ?, ?)',
     id,
     fromId,
@@ -86,20 +91,20 @@ export function insertMessage(
 }
 
 /** Send times of the player's messages after `since`, oldest first. */
-export function sentSince(db: Db, fromId: string, since: number): number[] {
-  return all<{ created_at: number }>(
-    db,
-    'SELECT created_at FROM messages WHERE from_id = ? AND created_at > ? ORDER BY created_at',
-    fromId,
-    since,
+export async function sentSince(db: Queryable, fromId: string, since: number): Promise<number[]> {
+  return (
+    await db.all<{ created_at: number }>(
+      'SELECT created_at FROM messages WHERE from_id = ? AND created_at > ? ORDER BY created_at',
+      fromId,
+      since,
+    )
   ).map((r) => r.created_at);
 }
 
-export function messageCount(db: Db, userId: string): number {
-  return one<{ n: number }>(
-    db,
+export async function messageCount(db: Queryable, userId: string): Promise<number> {
+  return (await db.one<{ n: number }>(
     'SELECT count(*) AS n FROM messages WHERE from_id = ? OR to_id = ?',
     userId,
     userId,
-  )!.n;
+  ))!.n;
 }

@@ -1,5 +1,5 @@
 import { newId } from '../ids.js';
-import { all, one, run, type Db } from './database.js';
+import type { Queryable } from './driver.js';
 
 export interface LedgerRow {
   id: string;
@@ -10,23 +10,21 @@ export interface LedgerRow {
 }
 
 /** The balance is the ledger's sum. */
-export function ztBalance(db: Db, userId: string): number {
-  return one<{ n: number }>(
-    db,
+export async function ztBalance(db: Queryable, userId: string): Promise<number> {
+  return (await db.one<{ n: number }>(
     'SELECT coalesce(sum(amount), 0) AS n FROM ledger WHERE user_id = ?',
     userId,
-  )!.n;
+  ))!.n;
 }
 
-export function addLedgerEntry(
-  db: Db,
+export async function addLedgerEntry(
+  db: Queryable,
   userId: string,
   amount: number,
   reason: string,
   now: number,
-): void {
-  run(
-    db,
+): Promise<void> {
+  await db.run(
     'INSERT INTO ledger (id, user_id, amount, reason, created_at) VALUES (?, ?, ?, ?, ?)',
     newId(),
     userId,
@@ -36,10 +34,11 @@ export function addLedgerEntry(
   );
 }
 
-export function ledgerHistory(db: Db, userId: string, limit: number): LedgerRow[] {
-  return all<LedgerRow>(
-    db,
-    'SELECT * FROM ledger WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?',
+export function ledgerHistory(db: Queryable, userId: string, limit: number): Promise<LedgerRow[]> {
+  // The row's own columns: PostgreSQL's table also holds its `rowid`.
+  return db.all<LedgerRow>(
+    `SELECT id, user_id, amount, reason, created_at FROM ledger WHERE user_id = ?
+     ORDER BY created_at DESC, rowid DESC LIMIT ?`,
     userId,
     limit,
   );

@@ -1,4 +1,4 @@
-import { all, one, run, type Db } from './database.js';
+import type { Queryable } from './driver.js';
 
 // Failed log-ins, by login and by the client they came from. Five from one client lock that client
 // out of that login for a while; the login's owner elsewhere still signs in. Many from everywhere
@@ -7,9 +7,13 @@ export const LOCK_WINDOW_MS = 15 * 60 * 1000;
 export const LOCK_FAILURES = 5;
 
 /** Seconds until this client may try this login again, or null when it is not locked out. */
-export function loginLockedFor(db: Db, login: string, client: string, now: number): number | null {
-  const rows = all<{ at: number }>(
-    db,
+export async function loginLockedFor(
+  db: Queryable,
+  login: string,
+  client: string,
+  now: number,
+): Promise<number | null> {
+  const rows = await db.all<{ at: number }>(
     'SELECT at FROM login_failures WHERE login_lc = ? AND client = ? AND at > ? ORDER BY at',
     login.toLowerCase(),
     client,
@@ -22,18 +26,25 @@ export function loginLockedFor(db: Db, login: string, client: string, now: numbe
 }
 
 /** Failures of this login within the window, from every client. */
-export function recentLoginFailures(db: Db, login: string, now: number): number {
-  return one<{ n: number }>(
-    db,
+export async function recentLoginFailures(
+  db: Queryable,
+  login: string,
+  now: number,
+): Promise<number> {
+  return (await db.one<{ n: number }>(
     'SELECT count(*) AS n FROM login_failures WHERE login_lc = ? AND at > ?',
     login.toLowerCase(),
     now - LOCK_WINDOW_MS,
-  )!.n;
+  ))!.n;
 }
 
-export function recordLoginFailure(db: Db, login: string, client: string, now: number): void {
-  run(
-    db,
+export async function recordLoginFailure(
+  db: Queryable,
+  login: string,
+  client: string,
+  now: number,
+): Promise<void> {
+  await db.run(
     'INSERT INTO login_failures (login_lc, client, at) VALUES (?, ?, ?)',
     login.toLowerCase(),
     client,
@@ -42,9 +53,13 @@ export function recordLoginFailure(db: Db, login: string, client: string, now: n
 }
 
 /** One recorded failure taken back: the attempt was refused before it was tried. */
-export function forgetLoginFailure(db: Db, login: string, client: string, at: number): void {
-  run(
-    db,
+export async function forgetLoginFailure(
+  db: Queryable,
+  login: string,
+  client: string,
+  at: number,
+): Promise<void> {
+  await db.run(
     `DELETE FROM login_failures WHERE rowid = (SELECT max(rowid) FROM login_failures
        WHERE login_lc = ? AND client = ? AND at = ?)`,
     login.toLowerCase(),
@@ -54,15 +69,18 @@ export function forgetLoginFailure(db: Db, login: string, client: string, at: nu
 }
 
 /** A sign-in forgives the failures of its own client only: others' guesses still count. */
-export function clearLoginFailures(db: Db, login: string, client: string): void {
-  run(
-    db,
+export async function clearLoginFailures(
+  db: Queryable,
+  login: string,
+  client: string,
+): Promise<void> {
+  await db.run(
     'DELETE FROM login_failures WHERE login_lc = ? AND client = ?',
     login.toLowerCase(),
     client,
   );
 }
 
-export function pruneLoginFailures(db: Db, now: number): void {
-  run(db, 'DELETE FROM login_failures WHERE at <= ?', now - LOCK_WINDOW_MS);
+export async function pruneLoginFailures(db: Queryable, now: number): Promise<void> {
+  await db.run('DELETE FROM login_failures WHERE at <= ?', now - LOCK_WINDOW_MS);
 }

@@ -1,4 +1,4 @@
-import { one, type Db } from './database.js';
+import type { Queryable } from './driver.js';
 
 // The stored files rows point to: the uploaded files of reports still waiting for their renditions,
 // the renditions' folders, the stills and the players' pictures. A refused report's file is not
@@ -16,6 +16,6 @@ export type StoredKind = keyof typeof MEDIA_IN_USE;
  * Whether a row points to a stored file or folder. One look-up by its name, so tidying a large
  * folder holds no list of them all.
  */
-export function mediaInUse(db: Db, kind: StoredKind, name: string): boolean {
-  return one(db, MEDIA_IN_USE[kind], name) !== undefined;
+export async function mediaInUse(db: Queryable, kind: StoredKind, name: string): Promise<boolean> {
+  return (await db.one(MEDIA_IN_USE[kind], name)) !== undefined;
 }

@@ -1,5 +1,5 @@
-import { all, allRows, one, type Db } from './database.js';
-import { BOARD_TIMES_REFILL, PLAYER_SEARCH_STANDINGS, TIME_SPANS } from './schema.js';
+import { dialects, type Queryable } from './driver.js';
+import { PLAYER_SEARCH_STANDINGS, TIME_SPANS } from './schema.js';
 
 export type RatingScope =
   | { scope: 'all' }
@@ -28,9 +28,8 @@ export interface RatingRow {
 // conditions makes SQLite look up each tied row in the table instead of counting index entries.
 
 /** The first placed players of a scope; players without points or blocked by moderation are not placed. */
-export function ratingTop(db: Db, s: RatingScope, limit: number): RatingRow[] {
-  return allRows<RatingRow>(
-    db,
+export function ratingTop(db: Queryable, s: RatingScope, limit: number): Promise<RatingRow[]> {
+  return db.rows<RatingRow>(
     `SELECT s.user_id, s.points, u.login, u.display_name, u.avatar_file, a.best
      FROM standings s JOIN users u ON u.id = s.user_id
        JOIN standings a ON a.user_id = s.user_id AND a.board = 'all'
@@ -52,14 +51,13 @@ export interface Standing {
 
 const NO_STANDING: Standing = { points: 0, cards: 0, reached_at: 0, listed: 1, best: 0 };
 
-export function standingOf(db: Db, userId: string, board = 'all'): Standing {
+export async function standingOf(db: Queryable, userId: string, board = 'all'): Promise<Standing> {
   return (
-    one<Standing>(
-      db,
+    (await db.one<Standing>(
       'SELECT points, cards, reached_at, listed, best FROM standings WHERE user_id = ? AND board = ?',
       userId,
       board,
-    ) ?? NO_STANDING
+    )) ?? NO_STANDING
   );
 }
 
@@ -92,19 +90,20 @@ function aheadOf(b: string, p: string, r: string, u: string): string {
 const PLACE = `SELECT ${aheadOf('@board', '@points', 'CAST(@reached AS bigint)', '@user')} AS n`;
 
 /** A player's place in a scope, 0 when unplaced: one more than the placed players ahead. */
-export function placeIn(
-  db: Db,
+export async function placeIn(
+  db: Queryable,
   s: RatingScope,
   userId: string,
-  known: Standing = standingOf(db, userId, boardOf(s)),
-): number {
+  given?: Standing,
+): Promise<number> {
+  const known = given ?? (await standingOf(db, userId, boardOf(s)));
   if (known.listed !== 1 || known.points <= 0) return 0;
-  const ahead = one<{ n: number }>(db, PLACE, {
+  const ahead = (await db.one<{ n: number }>(PLACE, {
     board: boardOf(s),
     points: known.points,
     reached: known.reached_at,
     user: userId,
-  })!.n;
+  }))!.n;
   return ahead + 1;
 }
 
@@ -135,17 +134,16 @@ const SUMMARY = `SELECT u.id, u.login, u.display_name, u.avatar_file, u.invite_c
      WHERE u.id = @user`;
 
 /** A player's summary in one statement (the most asked-for answer); undefined when the player is gone. */
-export function summaryRow(db: Db, userId: string): SummaryRow | undefined {
-  return one<SummaryRow>(db, SUMMARY, { user: userId });
+export function summaryRow(db: Queryable, userId: string): Promise<SummaryRow | undefined> {
+  return db.one<SummaryRow>(SUMMARY, { user: userId });
 }
 
 /** A player's points and completed cards in each area where they have any. */
 export function areaStandings(
-  db: Db,
+  db: Queryable,
   userId: string,
-): { area_id: number; points: number; cards: number }[] {
-  return all(
-    db,
+): Promise<{ area_id: number; points: number; cards: number }[]> {
+  return db.all(
     `SELECT CAST(substr(board, 6) AS INTEGER) AS area_id, points, cards FROM standings
      WHERE user_id = ? AND board > 'area:' AND board < 'area;'`,
     userId,
@@ -153,13 +151,15 @@ export function areaStandings(
 }
 
 /** Points per area id of each player (areas without points are absent): user id → area id → points. */
-export function areaPointsOf(db: Db, userIds: readonly string[]): Map<string, Map<number, number>> {
+export async function areaPointsOf(
+  db: Queryable,
+  userIds: readonly string[],
+): Promise<Map<string, Map<number, number>>> {
   const out = new Map<string, Map<number, number>>();
   const unique = [...new Set(userIds)];
   if (unique.length === 0) return out;
   // One statement per list length, prepared once; lists are at most a page of rows.
-  const rows = all<{ user_id: string; board: string; points: number }>(
-    db,
+  const rows = await db.all<{ user_id: string; board: string; points: number }>(
     `SELECT user_id, board, points FROM standings
      WHERE user_id IN (${unique.map(() => '?').join(',')}) AND board > 'area:' AND board < 'area;'`,
     ...unique,
@@ -173,40 +173,78 @@ export function areaPointsOf(db: Db, userIds: readonly string[]): Map<string, Ma
 }
 
 /** The player's points per area id (areas without points are absent). */
-export function areaPoints(db: Db, userId: string): Map<number, number> {
-  return areaPointsOf(db, [userId]).get(userId) ?? new Map();
+export async function areaPoints(db: Queryable, userId: string): Promise<Map<number, number>> {
+  return (await areaPointsOf(db, [userId])).get(userId) ?? new Map();
 }
 
 /** Cards the player has completed (each credited draw is one card). */
-export function completedCount(db: Db, userId: string): number {
-  return standingOf(db, userId).cards;
+export async function completedCount(db: Queryable, userId: string): Promise<number> {
+  return (await standingOf(db, userId)).cards;
 }
+
+// Every board summed afresh from the credited draws, in each engine's words.
+const REBUILD: readonly (string | ReturnType<typeof dialects>)[] = [
+  'DELETE FROM standings',
+  dialects(
+    `INSERT INTO standings (user_id, board, points, cards, reached_at, listed)
+      SELECT b.user_id, b.board, sum(b.points), count(*), coalesce(max(b.completed_at), 0),
+        (SELECT u.blocked_reason IS NULL FROM users u WHERE u.id = b.user_id)
+      FROM credited_boards b GROUP BY b.user_id, b.board`,
+    `INSERT INTO standings (user_id, board, points, cards, reached_at, listed)
+      SELECT b.user_id, b.board, sum(b.points), count(*), coalesce(max(b.completed_at), 0),
+        (SELECT CAST(u.blocked_reason IS NULL AS integer) FROM users u WHERE u.id = b.user_id)
+      FROM credited_boards b GROUP BY b.user_id, b.board`,
+  ),
+  `UPDATE standings SET best = coalesce((SELECT max(a.points) FROM standings a
+      WHERE a.user_id = standings.user_id AND a.board > 'area:' AND a.board < 'area;'), 0)
+    WHERE board = 'all'`,
+  'DELETE FROM board_scores',
+  `INSERT INTO board_scores (board, points, players)
+    SELECT board, points, count(*) FROM standings WHERE listed = 1 AND points > 0 GROUP BY board, points`,
+  dialects(
+    PLAYER_SEARCH_STANDINGS.trim().replace(/;$/, ''),
+    `UPDATE player_search SET
+      points = coalesce((SELECT s.points FROM standings s
+        WHERE s.user_id = player_search.user_id AND s.board = 'all'), 0),
+      best = coalesce((SELECT s.best FROM standings s
+        WHERE s.user_id = player_search.user_id AND s.board = 'all'), 0),
+      top_areas = top_areas_of(player_search.user_id)`,
+  ),
+  'DELETE FROM board_times',
+  `INSERT INTO board_times (board, points, span, bucket, players)
+    SELECT st.board, st.points, s.span, st.reached_at >> s.span, count(*)
+    FROM standings st CROSS JOIN (${TIME_SPANS.map((s) => `SELECT ${s} AS span`).join(' UNION ALL ')}) s
+    WHERE st.listed = 1 AND st.points > 0
+    GROUP BY st.board, st.points, s.span, st.reached_at >> s.span`,
+  // The triggers that would have told the shared answers were set aside.
+  "UPDATE answer_versions SET version = version + 1 WHERE name = 'standings'",
+];
 
 /**
  * Bulk loads (populate) write draws with the standings' triggers set aside, then sum every board afresh
- * from the credited draws: far quicker than one trigger run per draw. The caller holds the transaction.
+ * from the credited draws: far quicker than one trigger run per draw. The caller holds the
+ * transaction and passes it: on SQLite the triggers are dropped and made again, on PostgreSQL
+ * they are disabled and enabled again (both undone with the transaction).
  */
-export function withStandingsRebuilt<T>(db: Db, load: () => T): T {
-  const triggers = db
-    .prepare(
-      "SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND tbl_name IN ('draws', 'standings')",
-    )
-    .all() as { name: string; sql: string }[];
-  for (const t of triggers) db.exec(`DROP TRIGGER ${t.name}`);
-  const result = load();
-  db.exec(`DELETE FROM standings;
-    INSERT INTO standings (user_id, board, points, cards, reached_at, listed)
-      SELECT b.user_id, b.board, sum(b.points), count(*), coalesce(max(b.completed_at), 0),
-        (SELECT u.blocked_reason IS NULL FROM users u WHERE u.id = b.user_id)
-      FROM credited_boards b GROUP BY b.user_id, b.board;
-    UPDATE standings SET best = coalesce((SELECT max(a.points) FROM standings a
-        WHERE a.user_id = standings.user_id AND a.board > 'area:' AND a.board < 'area;'), 0)
-      WHERE board = 'all';
-    DELETE FROM board_scores;
-    INSERT INTO board_scores (board, points, players)
-      SELECT board, points, count(*) FROM standings WHERE listed = 1 AND points > 0 GROUP BY board, points;
-    ${PLAYER_SEARCH_STANDINGS}
-    ${BOARD_TIMES_REFILL}`);
-  for (const t of triggers) db.exec(t.sql);
+export async function withStandingsRebuilt<T>(
+  t: Queryable,
+  load: () => T | Promise<T>,
+): Promise<T> {
+  if (t.engine === 'pg') {
+    for (const table of STANDINGS_TABLES) await t.run(`ALTER TABLE ${table} DISABLE TRIGGER USER`);
+    const result = await load();
+    for (const sql of REBUILD) await t.run(sql);
+    for (const table of STANDINGS_TABLES) await t.run(`ALTER TABLE ${table} ENABLE TRIGGER USER`);
+    return result;
+  }
+  const triggers = await t.all<{ name: string; sql: string }>(
+    "SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND tbl_name IN ('draws', 'standings')",
+  );
+  for (const tr of triggers) await t.run(`DROP TRIGGER ${tr.name}`);
+  const result = await load();
+  for (const sql of REBUILD) await t.run(sql);
+  for (const tr of triggers) await t.run(tr.sql);
   return result;
 }
+
+const STANDINGS_TABLES = ['draws', 'standings'] as const;

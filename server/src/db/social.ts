@@ -1,28 +1,31 @@
 import { newId } from '../ids.js';
-import { all, allRows, one, run, type Db } from './database.js';
+import type { Queryable } from './driver.js';
 
-export function setLike(
-  db: Db,
+/** One like a player: the key of the likes table keeps a second from being written. */
+export async function setLike(
+  db: Queryable,
   videoId: string,
   userId: string,
   liked: boolean,
   now: number,
-): void {
+): Promise<void> {
   if (liked) {
-    run(
-      db,
+    await db.run(
       'INSERT INTO likes (video_id, user_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
       videoId,
       userId,
       now,
     );
   } else {
-    run(db, 'DELETE FROM likes WHERE video_id = ? AND user_id = ?', videoId, userId);
+    await db.run('DELETE FROM likes WHERE video_id = ? AND user_id = ?', videoId, userId);
   }
 }
 
-export function likeCount(db: Db, videoId: string): number {
-  return one<{ n: number }>(db, 'SELECT like_count AS n FROM videos WHERE id = ?', videoId)?.n ?? 0;
+export async function likeCount(db: Queryable, videoId: string): Promise<number> {
+  return (
+    (await db.one<{ n: number }>('SELECT like_count AS n FROM videos WHERE id = ?', videoId))?.n ??
+    0
+  );
 }
 
 export interface CommentRow {
@@ -41,7 +44,9 @@ export interface CommentView extends CommentRow {
   author_best: number;
 }
 
-const COMMENT_VIEW = `SELECT m.*, m.rowid AS seq, u.login AS author_login, u.display_name AS author_display_name,
+// The row's own columns: PostgreSQL's table also holds its `rowid`.
+const COMMENT_COLUMNS = 'id, video_id, user_id, body, created_at, listed';
+const COMMENT_VIEW = `SELECT m.id, m.video_id, m.user_id, m.body, m.created_at, m.listed, m.rowid AS seq, u.login AS author_login, u.display_name AS author_display_name,
   u.avatar_file AS author_avatar_file, coalesce(st.best, 0) AS author_best
   FROM comments m JOIN users u ON u.id = m.user_id
   LEFT JOIN standings st ON st.user_id = m.user_id AND st.board = 'all'`;
@@ -64,15 +69,14 @@ export interface CommentPage {
  * cut by (time, row) of the last comment shown, so comments written meanwhile, which are newer,
  * never push one onto the next page twice or let one slip between pages.
  */
-export function commentPage(
-  db: Db,
+export async function commentPage(
+  db: Queryable,
   videoId: string,
   viewer: string,
   limit: number,
   after: CommentCursor | null,
-): CommentPage {
-  const rows = allRows<CommentView & { seq: number }>(
-    db,
+): Promise<CommentPage> {
+  const rows = await db.rows<CommentView & { seq: number }>(
     `${COMMENT_VIEW} WHERE m.video_id = @video AND m.listed = 1
        ${after ? 'AND (m.created_at, m.rowid) < (@at, @seq)' : ''}
        AND m.user_id NOT IN (SELECT b.blocked_id FROM blocks b WHERE b.blocker_id = @viewer)
@@ -88,38 +92,42 @@ export function commentPage(
 }
 
 /** The comments of a video the viewer sees: the kept count less those of players they blocked. */
-export function visibleCommentCount(db: Db, videoId: string, viewer: string): number {
+export async function visibleCommentCount(
+  db: Queryable,
+  videoId: string,
+  viewer: string,
+): Promise<number> {
   // The blocked players first, then their comments on this video: never a pass over all comments.
   return (
-    one<{ n: number }>(
-      db,
-      `SELECT v.comment_count - (SELECT count(*) FROM comments m
+    (
+      await db.one<{ n: number }>(
+        `SELECT v.comment_count - (SELECT count(*) FROM comments m
          WHERE m.user_id IN (SELECT b.blocked_id FROM blocks b WHERE b.blocker_id = @viewer)
            AND m.video_id = v.id AND m.listed = 1) AS n
        FROM videos v WHERE v.id = @video`,
-      { video: videoId, viewer },
+        { video: videoId, viewer },
+      )
     )?.n ?? 0
   );
 }
 
-export function getComment(db: Db, id: string): CommentRow | undefined {
-  return one<CommentRow>(db, 'SELECT * FROM comments WHERE id = ?', id);
+export function getComment(db: Queryable, id: string): Promise<CommentRow | undefined> {
+  return db.one<CommentRow>(`SELECT ${COMMENT_COLUMNS} FROM comments WHERE id = ?`, id);
 }
 
-export function getCommentView(db: Db, id: string): CommentView | undefined {
-  return one<CommentView>(db, `${COMMENT_VIEW} WHERE m.id = ?`, id);
+export function getCommentView(db: Queryable, id: string): Promise<CommentView | undefined> {
+  return db.one<CommentView>(`${COMMENT_VIEW} WHERE m.id = ?`, id);
 }
 
-export function insertComment(
-  db: Db,
+export async function insertComment(
+  db: Queryable,
   videoId: string,
   userId: string,
   body: string,
   now: number,
-): string {
+): Promise<string> {
   const id = newId();
-  run(
-    db,
+  await db.run(
     'INSERT INTO comments (id, video_id, user_id, body, created_at) VALUES (?, ?, ?, ?, ?)',
     id,
     videoId,
@@ -130,42 +138,47 @@ export function insertComment(
   return id;
 }
 
-export function deleteComment(db: Db, id: string): void {
-  db.transaction(() => {
-    run(db, "DELETE FROM reports WHERE target_kind = 'comment' AND target_id = ?", id);
-    run(db, 'DELETE FROM comments WHERE id = ?', id);
-  })();
+export function deleteComment(db: Queryable, id: string): Promise<void> {
+  return db.tx(async (t) => {
+    await t.run("DELETE FROM reports WHERE target_kind = 'comment' AND target_id = ?", id);
+    await t.run('DELETE FROM comments WHERE id = ?', id);
+  });
 }
 
 export type ReportKind = 'video' | 'comment' | 'player';
 
 /** False when this player has reported this object before. */
-export function insertReport(
-  db: Db,
+export async function insertReport(
+  db: Queryable,
   reporterId: string,
   kind: ReportKind,
   targetId: string,
   reason: string,
   now: number,
-): boolean {
+): Promise<boolean> {
   return (
-    run(
-      db,
-      `INSERT INTO reports (id, reporter_id, target_kind, target_id, reason, created_at)
+    (
+      await db.run(
+        `INSERT INTO reports (id, reporter_id, target_kind, target_id, reason, created_at)
        VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
-      newId(),
-      reporterId,
-      kind,
-      targetId,
-      reason,
-      now,
+        newId(),
+        reporterId,
+        kind,
+        targetId,
+        reason,
+        now,
+      )
     ).changes === 1
   );
 }
 
-export function block(db: Db, blockerId: string, blockedId: string, now: number): void {
-  run(
-    db,
+export async function block(
+  db: Queryable,
+  blockerId: string,
+  blockedId: string,
+  now: number,
+): Promise<void> {
+  await db.run(
     'INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
     blockerId,
     blockedId,
@@ -173,18 +186,21 @@ export function block(db: Db, blockerId: string, blockedId: string, now: number)
   );
 }
 
-export function unblock(db: Db, blockerId: string, blockedId: string): void {
-  run(db, 'DELETE FROM blocks WHERE blocker_id = ? AND blocked_id = ?', blockerId, blockedId);
+export async function unblock(db: Queryable, blockerId: string, blockedId: string): Promise<void> {
+  await db.run('DELETE FROM blocks WHERE blocker_id = ? AND blocked_id = ?', blockerId, blockedId);
 }
 
-export function hasBlocked(db: Db, blockerId: string, blockedId: string): boolean {
+export async function hasBlocked(
+  db: Queryable,
+  blockerId: string,
+  blockedId: string,
+): Promise<boolean> {
   return (
-    one(
-      db,
+    (await db.one(
       'SELECT 1 FROM blocks WHERE blocker_id = ? AND blocked_id = ?',
       blockerId,
       blockedId,
-    ) !== undefined
+    )) !== undefined
   );
 }
 
@@ -195,9 +211,8 @@ export interface BlockedRow {
   avatar_file: string | null;
 }
 
-export function blockedBy(db: Db, blockerId: string): BlockedRow[] {
-  return all<BlockedRow>(
-    db,
+export function blockedBy(db: Queryable, blockerId: string): Promise<BlockedRow[]> {
+  return db.all<BlockedRow>(
     `SELECT u.id, u.login, u.display_name, u.avatar_file FROM blocks b JOIN users u ON u.id = b.blocked_id
      WHERE b.blocker_id = ? ORDER BY b.created_at DESC, b.rowid DESC`,
     blockerId,

@@ -1,4 +1,4 @@
-import { one, type Db } from './database.js';
+import type { Queryable } from './driver.js';
 
 export interface AnswerVersions {
   standings: number;
@@ -7,11 +7,10 @@ export interface AnswerVersions {
 }
 
 /** The versions of what shared answers are made of (kept by triggers, read in one statement). */
-export function answerVersions(db: Db): AnswerVersions {
-  return one<AnswerVersions>(
-    db,
+export async function answerVersions(db: Queryable): Promise<AnswerVersions> {
+  return (await db.one<AnswerVersions>(
     `SELECT (SELECT version FROM answer_versions WHERE name = 'standings') AS standings,
        (SELECT version FROM answer_versions WHERE name = 'players') AS players,
        (SELECT version FROM answer_versions WHERE name = 'videos') AS videos`,
-  )!;
+  ))!;
 }

@@ -1,4 +1,4 @@
-import { all, allRows, one, run, type Db } from './database.js';
+import type { Queryable } from './driver.js';
 
 export type VideoStatus = 'uploaded' | 'processing' | 'ready' | 'failed';
 
@@ -54,7 +54,8 @@ const VIEW_COLUMNS = `v.id, v.user_id, v.card_id, v.status, v.fail_reason, v.fil
 const VIEW_FROM = `FROM videos v
 JOIN users u ON u.id = v.user_id
 LEFT JOIN standings st ON st.user_id = v.user_id AND st.board = 'all'`;
-const VIEW = `SELECT ${VIEW_COLUMNS}, mine.user_id IS NOT NULL AS liked_by_me ${VIEW_FROM}
+// Flags as 0 or 1 on both engines (PostgreSQL would answer a boolean).
+const VIEW = `SELECT ${VIEW_COLUMNS}, CASE WHEN mine.user_id IS NULL THEN 0 ELSE 1 END AS liked_by_me ${VIEW_FROM}
 LEFT JOIN likes mine ON mine.video_id = v.id AND mine.user_id = @viewer`;
 
 const SHOWN = '(v.user_id = @viewer OR u.blocked_reason IS NULL)';
@@ -68,16 +69,15 @@ const NOT_BLOCKED_EITHER_WAY = `v.user_id NOT IN (
  * The comments of players the viewer blocked, per video, on the given videos: one statement per
  * page, reading the comments of those players on these videos only.
  */
-export function hiddenComments(
-  db: Db,
+export async function hiddenComments(
+  db: Queryable,
   viewer: string,
   videoIds: readonly string[],
-): Map<string, number> {
+): Promise<Map<string, number>> {
   const ids = [...new Set(videoIds)];
   if (ids.length === 0) return new Map();
   // One statement per page length, prepared once; pages are at most a hundred and fifty videos.
-  const rows = all<{ video_id: string; n: number }>(
-    db,
+  const rows = await db.all<{ video_id: string; n: number }>(
     `SELECT m.video_id, count(*) AS n FROM blocks b
        JOIN comments m ON m.user_id = b.blocked_id AND m.video_id IN (${ids.map(() => '?').join(',')})
      WHERE b.blocker_id = ? AND m.listed = 1 GROUP BY m.video_id`,
@@ -88,12 +88,12 @@ export function hiddenComments(
 }
 
 /** Takes off each video's comment count the comments of players the viewer blocked. */
-function hideBlockedComments<T extends { id: string; comments: number }>(
-  db: Db,
+async function hideBlockedComments<T extends { id: string; comments: number }>(
+  db: Queryable,
   viewer: string,
   views: T[],
-): T[] {
-  const hidden = hiddenComments(
+): Promise<T[]> {
+  const hidden = await hiddenComments(
     db,
     viewer,
     views.map((v) => v.id),
@@ -114,9 +114,8 @@ export interface NewVideo {
   now: number;
 }
 
-export function insertVideo(db: Db, v: NewVideo): void {
-  run(
-    db,
+export async function insertVideo(db: Queryable, v: NewVideo): Promise<void> {
+  await db.run(
     `INSERT INTO videos (id, user_id, draw_id, card_id, status, file, size_bytes, duration_sec, caption, created_at, updated_at)
      VALUES (?, ?, ?, ?, 'uploaded', ?, ?, ?, ?, ?, ?)`,
     v.id,
@@ -132,27 +131,35 @@ export function insertVideo(db: Db, v: NewVideo): void {
   );
 }
 
-export function getVideo(db: Db, id: string): VideoRow | undefined {
-  return one<VideoRow>(db, 'SELECT * FROM videos WHERE id = ?', id);
+// The row's own columns: PostgreSQL's table also holds its `rowid`.
+const VIDEO_COLUMNS = `id, user_id, draw_id, card_id, status, fail_reason, file, thumb_file, size_bytes,
+  duration_sec, caption, created_at, updated_at, stream_dir, like_count, comment_count`;
+
+export function getVideo(db: Queryable, id: string): Promise<VideoRow | undefined> {
+  return db.one<VideoRow>(`SELECT ${VIDEO_COLUMNS} FROM videos WHERE id = ?`, id);
 }
 
 const ONE_VIEW = `${VIEW} WHERE v.id = @id AND ${SHOWN}`;
 
-export function getVideoView(db: Db, id: string, viewer: string): VideoView | undefined {
-  const view = one<VideoView>(db, ONE_VIEW, { id, viewer });
-  return view && hideBlockedComments(db, viewer, [view])[0];
+export async function getVideoView(
+  db: Queryable,
+  id: string,
+  viewer: string,
+): Promise<VideoView | undefined> {
+  const view = await db.one<VideoView>(ONE_VIEW, { id, viewer });
+  return view && (await hideBlockedComments(db, viewer, [view]))[0];
 }
 
-export function findVideoByFile(db: Db, file: string): VideoRow | undefined {
-  return one<VideoRow>(db, 'SELECT * FROM videos WHERE file = ?', file);
+export function findVideoByFile(db: Queryable, file: string): Promise<VideoRow | undefined> {
+  return db.one<VideoRow>(`SELECT ${VIDEO_COLUMNS} FROM videos WHERE file = ?`, file);
 }
 
-export function findVideoByStream(db: Db, dir: string): VideoRow | undefined {
-  return one<VideoRow>(db, 'SELECT * FROM videos WHERE stream_dir = ?', dir);
+export function findVideoByStream(db: Queryable, dir: string): Promise<VideoRow | undefined> {
+  return db.one<VideoRow>(`SELECT ${VIDEO_COLUMNS} FROM videos WHERE stream_dir = ?`, dir);
 }
 
-export function findVideoByThumb(db: Db, file: string): VideoRow | undefined {
-  return one<VideoRow>(db, 'SELECT * FROM videos WHERE thumb_file = ?', file);
+export function findVideoByThumb(db: Queryable, file: string): Promise<VideoRow | undefined> {
+  return db.one<VideoRow>(`SELECT ${VIDEO_COLUMNS} FROM videos WHERE thumb_file = ?`, file);
 }
 
 // The feed as anyone sees it: without blocks, likes or own videos, which each viewer applies.
@@ -161,27 +168,34 @@ const FEED_FOR_ALL = `SELECT ${VIEW_COLUMNS}, 0 AS liked_by_me ${VIEW_FROM}
   ORDER BY v.created_at DESC, v.rowid DESC LIMIT @limit`;
 
 /** The newest ready reports of authors moderation lists, the same for every viewer. */
-export function feedForAll(db: Db, limit: number): VideoView[] {
-  return allRows<VideoView>(db, FEED_FOR_ALL, { limit });
+export function feedForAll(db: Queryable, limit: number): Promise<VideoView[]> {
+  return db.rows<VideoView>(FEED_FOR_ALL, { limit });
 }
 
 /** The videos among these that the viewer likes. */
-export function likedAmong(db: Db, viewer: string, videoIds: readonly string[]): Set<string> {
+export async function likedAmong(
+  db: Queryable,
+  viewer: string,
+  videoIds: readonly string[],
+): Promise<Set<string>> {
   if (videoIds.length === 0) return new Set();
   return new Set(
-    all<{ video_id: string }>(
-      db,
-      `SELECT video_id FROM likes WHERE user_id = ? AND video_id IN (${videoIds.map(() => '?').join(',')})`,
-      viewer,
-      ...videoIds,
+    (
+      await db.all<{ video_id: string }>(
+        `SELECT video_id FROM likes WHERE user_id = ? AND video_id IN (${videoIds.map(() => '?').join(',')})`,
+        viewer,
+        ...videoIds,
+      )
     ).map((r) => r.video_id),
   );
 }
 
 /** The players the viewer blocked and those who blocked the viewer. */
-export function blocksOf(db: Db, viewer: string): { byMe: Set<string>; ofMe: Set<string> } {
-  const rows = all<{ id: string; by_me: number }>(
-    db,
+export async function blocksOf(
+  db: Queryable,
+  viewer: string,
+): Promise<{ byMe: Set<string>; ofMe: Set<string> }> {
+  const rows = await db.all<{ id: string; by_me: number }>(
     `SELECT b.blocked_id AS id, 1 AS by_me FROM blocks b WHERE b.blocker_id = @viewer
      UNION ALL SELECT b.blocker_id, 0 FROM blocks b WHERE b.blocked_id = @viewer`,
     { viewer },
@@ -196,102 +210,109 @@ const FEED = `${VIEW} WHERE v.status = 'ready' AND u.blocked_reason IS NULL AND 
   ORDER BY v.created_at DESC, v.rowid DESC LIMIT @limit`;
 
 /** The feed of one viewer, read for them alone. */
-export function feed(db: Db, viewer: string, limit: number): VideoView[] {
-  return hideBlockedComments(db, viewer, allRows<VideoView>(db, FEED, { viewer, limit }));
+export async function feed(db: Queryable, viewer: string, limit: number): Promise<VideoView[]> {
+  return hideBlockedComments(db, viewer, await db.rows<VideoView>(FEED, { viewer, limit }));
 }
 
 const OF_USER = `${VIEW} WHERE v.user_id = @userId AND (@onlyReady = 0 OR v.status = 'ready') AND ${SHOWN}
   ORDER BY v.created_at DESC, v.rowid DESC`;
 
-export function videosOfUser(
-  db: Db,
+export async function videosOfUser(
+  db: Queryable,
   userId: string,
   viewer: string,
   onlyReady: boolean,
-): VideoView[] {
+): Promise<VideoView[]> {
   return hideBlockedComments(
     db,
     viewer,
-    allRows<VideoView>(db, OF_USER, { userId, viewer, onlyReady: onlyReady ? 1 : 0 }),
+    await db.rows<VideoView>(OF_USER, { userId, viewer, onlyReady: onlyReady ? 1 : 0 }),
   );
 }
 
 /** The newest report of a draw. */
-export function latestVideoOfDraw(db: Db, drawId: string): VideoRow | undefined {
-  return one<VideoRow>(
-    db,
-    'SELECT * FROM videos WHERE draw_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 1',
+export function latestVideoOfDraw(db: Queryable, drawId: string): Promise<VideoRow | undefined> {
+  return db.one<VideoRow>(
+    `SELECT ${VIDEO_COLUMNS} FROM videos WHERE draw_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 1`,
     drawId,
   );
 }
 
-export function pendingVideoOfDraw(db: Db, drawId: string): VideoRow | undefined {
-  return one<VideoRow>(
-    db,
-    "SELECT * FROM videos WHERE draw_id = ? AND status IN ('uploaded', 'processing') LIMIT 1",
+export function pendingVideoOfDraw(db: Queryable, drawId: string): Promise<VideoRow | undefined> {
+  return db.one<VideoRow>(
+    `SELECT ${VIDEO_COLUMNS} FROM videos WHERE draw_id = ? AND status IN ('uploaded', 'processing') LIMIT 1`,
     drawId,
   );
 }
 
-export function pendingVideoIds(db: Db): string[] {
-  return all<{ id: string }>(
-    db,
-    "SELECT id FROM videos WHERE status IN ('uploaded', 'processing') ORDER BY created_at, rowid",
+export async function pendingVideoIds(db: Queryable): Promise<string[]> {
+  return (
+    await db.all<{ id: string }>(
+      "SELECT id FROM videos WHERE status IN ('uploaded', 'processing') ORDER BY created_at, rowid",
+    )
   ).map((r) => r.id);
 }
 
 /** uploaded → processing; false when the video is gone or already decided. */
-export function markProcessing(db: Db, id: string, now: number): boolean {
-  run(
-    db,
+export async function markProcessing(db: Queryable, id: string, now: number): Promise<boolean> {
+  await db.run(
     "UPDATE videos SET status = 'processing', updated_at = ? WHERE id = ? AND status = 'uploaded'",
     now,
     id,
   );
-  const row = one<{ status: string }>(db, 'SELECT status FROM videos WHERE id = ?', id);
+  const row = await db.one<{ status: string }>('SELECT status FROM videos WHERE id = ?', id);
   return row?.status === 'processing';
 }
 
-export function markFailed(db: Db, id: string, reason: string, now: number): boolean {
+export async function markFailed(
+  db: Queryable,
+  id: string,
+  reason: string,
+  now: number,
+): Promise<boolean> {
   return (
-    run(
-      db,
-      "UPDATE videos SET status = 'failed', fail_reason = ?, updated_at = ? WHERE id = ? AND status IN ('uploaded', 'processing')",
-      reason,
-      now,
-      id,
+    (
+      await db.run(
+        "UPDATE videos SET status = 'failed', fail_reason = ?, updated_at = ? WHERE id = ? AND status IN ('uploaded', 'processing')",
+        reason,
+        now,
+        id,
+      )
     ).changes === 1
   );
 }
 
-export function uploadsOfDay(db: Db, userId: string, day: string): number {
-  return one<{ n: number }>(
-    db,
+export async function uploadsOfDay(db: Queryable, userId: string, day: string): Promise<number> {
+  return (await db.one<{ n: number }>(
     'SELECT count(*) AS n FROM upload_log WHERE user_id = ? AND day = ?',
     userId,
     day,
-  )!.n;
+  ))!.n;
 }
 
-export function logUpload(db: Db, userId: string, day: string, now: number): void {
-  run(db, 'INSERT INTO upload_log (user_id, day, at) VALUES (?, ?, ?)', userId, day, now);
+export async function logUpload(
+  db: Queryable,
+  userId: string,
+  day: string,
+  now: number,
+): Promise<void> {
+  await db.run('INSERT INTO upload_log (user_id, day, at) VALUES (?, ?, ?)', userId, day, now);
 }
 
 /** Only today's count is read (and yesterday's, for an upload begun before midnight). */
-export function pruneUploadLog(db: Db, before: string): void {
-  run(db, 'DELETE FROM upload_log WHERE day < ?', before);
+export async function pruneUploadLog(db: Queryable, before: string): Promise<void> {
+  await db.run('DELETE FROM upload_log WHERE day < ?', before);
 }
 
 /** Deletes a video with its likes, comments and the reports about them. */
-export function deleteVideo(db: Db, id: string): void {
-  db.transaction(() => {
-    run(
-      db,
+export function deleteVideo(db: Queryable, id: string): Promise<void> {
+  return db.tx(async (t) => {
+    await t.run(
       "DELETE FROM reports WHERE target_kind = 'comment' AND target_id IN (SELECT id FROM comments WHERE video_id = ?)",
       id,
     );
-    run(db, "DELETE FROM reports WHERE target_kind = 'video' AND target_id = ?", id);
-    run(db, 'UPDATE draws SET credited_video_id = NULL WHERE credited_video_id = ?', id);
-    run(db, 'DELETE FROM videos WHERE id = ?', id);
-  })();
+    await t.run("DELETE FROM reports WHERE target_kind = 'video' AND target_id = ?", id);
+    await t.run('UPDATE draws SET credited_video_id = NULL WHERE credited_video_id = ?', id);
+    await t.run('DELETE FROM videos WHERE id = ?', id);
+  });
 }
