@@ -92,7 +92,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     transcodeConcurrency,
     ffmpegPath: env.FFMPEG_PATH?.trim() ? resolve(env.FFMPEG_PATH.trim()) : null,
     databaseUrl: databaseUrl(env),
-    databasePool: intSetting(env, 'DATABASE_POOL', 10, 1),
+    // Two at least: seeding holds one for its lock while it writes through another.
+    databasePool: intSetting(env, 'DATABASE_POOL', 10, 2),
     workers: intSetting(env, 'WORKERS', transcodeConcurrency, 0),
     jobLeaseS: intSetting(env, 'JOB_LEASE_S', 30, 1),
     ...tlsFiles(env, resolve),

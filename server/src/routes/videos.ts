@@ -11,7 +11,6 @@ import {
   type VideoUploadFields,
 } from '@zanbel/contract';
 import type { Queryable } from '../db/database.js';
-import { getCard } from '../db/deck.js';
 import { drawOfDay, type DrawRow } from '../db/draws.js';
 import {
   commentPage,
@@ -128,7 +127,10 @@ export const videoRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
       const claimed = Number(fields.duration_sec);
       const id = newId();
-      await ctx.db.tx(async (t) => {
+      // The deck as kept in memory, read before the transaction (whose statements all go through it).
+      const g = await gameTables(ctx.db);
+      // Read as written, before any worker (of any instance) takes it up.
+      const view = await ctx.db.tx(async (t) => {
         // Checked again: another upload may have won while this file was arriving. The uploads of
         // one player take turns here, on every instance.
         await t.lock(`upload:${userId}`);
@@ -136,7 +138,7 @@ export const videoRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const draw = await uploadableDraw(t, userId, begun);
         const drawId = fields.draw_id?.trim();
         if (drawId && drawId !== draw.id) throw notFound('Карта дня не найдена');
-        const card = (await getCard(t, draw.card_id))!;
+        const card = g.cardById.get(draw.card_id)!;
         await insertVideo(t, {
           id,
           userId,
@@ -150,11 +152,11 @@ export const videoRoutes: FastifyPluginAsyncTypebox = async (app) => {
         });
         await logUpload(t, userId, moscowDay(begun), now);
         await ctx.processor.queue(t, id);
+        return (await getVideoView(t, id, userId))!;
       });
       kept = true;
       ctx.processor.schedule(id);
-      const [view, g] = await Promise.all([getVideoView(ctx.db, id, userId), gameTables(ctx.db)]);
-      return reply.status(201).send(videoRecord(g, view!, userId, ctx.signer));
+      return reply.status(201).send(videoRecord(g, view, userId, ctx.signer));
     } finally {
       // The file of a refused upload is not kept.
       if (!kept) await incoming.discard();

@@ -73,7 +73,7 @@ export async function seedGame(db: Db): Promise<void> {
       );
     }
   });
-  await forgetDeck(db);
+  forgetDeck(db);
 }
 
 export async function hasPlayers(db: Queryable): Promise<boolean> {
@@ -128,6 +128,7 @@ export async function seedDemo(db: Db, store: MediaStore, options: SeedOptions):
     return name;
   };
 
+  const deck = await listDeck(db);
   const hashes = await Promise.all(DEMO_PLAYERS.map(() => hashPassword(options.demoPassword)));
   const videoIds: { id: string; owner: string; at: number }[] = [];
   let clip = 0;
@@ -162,7 +163,7 @@ export async function seedDemo(db: Db, store: MediaStore, options: SeedOptions):
         const at = back === 0 ? start + Math.floor((options.now - start) * 0.8) : planned;
         const drawnAt =
           back === 0 ? start + Math.floor((options.now - start) * 0.4) : at - 3600_000;
-        const card = pickCard(await listDeck(t), await completedCardIds(t, id), random);
+        const card = pickCard(deck, await completedCardIds(t, id), random);
         if (!card) continue;
         const drawId = newId();
         await t.run(
