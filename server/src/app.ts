@@ -31,7 +31,7 @@ import { pruneUploadLog } from './db/videos.js';
 import { moscowDay } from './game/moscow.js';
 import { pruneExpiredTokens } from './db/sessions.js';
 import { SEARCH_WALK_ROWS } from './db/users.js';
-import { fieldWithLoneSurrogate } from './api/checks.js';
+import { fieldWithUnkeepableText } from './api/checks.js';
 import { registerOpenApi } from './api/openapi.js';
 import { compressAnswers, SharedAnswer, type CompressionLevels } from './api/compression.js';
 import { ApiError, errorBody, notFound, validation } from './errors.js';
@@ -372,12 +372,22 @@ async function serverOn(
         undefined,
       );
     }
-    // JSON may spell half a surrogate pair (\ud800); no route can keep such a text.
-    const field = fieldWithLoneSurrogate(body);
+    // JSON may spell half a surrogate pair (\ud800) or a NUL; no route can keep such a text.
+    const field = fieldWithUnkeepableText(body);
     if (field !== null) {
       return done(validation(field, `Поле «${field}» содержит недопустимые символы`), undefined);
     }
     done(null, body);
+  });
+
+  // Nothing is named with a NUL, and PostgreSQL could not even look such a name up.
+  app.addHook('preValidation', (request, _reply, done) => {
+    const params = request.params as Record<string, unknown> | undefined;
+    for (const key in params) {
+      const value = params[key];
+      if (typeof value === 'string' && value.includes('\u0000')) return done(notFound());
+    }
+    done();
   });
 
   app.addHook('onSend', async (request, reply) => {

@@ -10,6 +10,9 @@ const CONTROLS_BUT_LINE_BREAKS = /[\u0000-\u0009\u000b\u000c\u000e-\u001f\u007f-
 const BIDI_CONTROLS = /[\u202a-\u202e\u2066-\u2069]/;
 // With the u flag a surrogate pair is one character, so only a lone half matches.
 const LONE_SURROGATE = /\p{Cs}/u;
+// Half a surrogate pair has no UTF-8 form, and PostgreSQL's texts cannot hold NUL.
+// eslint-disable-next-line no-control-regex -- the pattern exists to find NUL
+const UNKEEPABLE = /\p{Cs}|\u0000/u;
 
 /** Text of a comment or message: trimmed, within limits (counted in characters, not bytes). */
 export function checkText(raw: string, field: string, max: number, what: string): string {
@@ -37,27 +40,29 @@ export function checkDisplayName(raw: string): string | null {
 }
 
 /**
- * The top-level field of a parsed JSON body that holds half a surrogate pair anywhere in it (a key or
- * a text, however deep), or null. Such a text has no UTF-8 form: stored, it would come back as
- * replacement characters. Walked without recursion, so no nesting depth can exhaust the stack.
+ * The top-level field of a parsed JSON body that holds, anywhere in it (a key or a text, however
+ * deep), half a surrogate pair or a NUL, or null. The one has no UTF-8 form (stored, it would come
+ * back as replacement characters), the other no place in a PostgreSQL text: no route keeps either,
+ * and both engines refuse them alike. Walked without recursion, so no nesting depth can exhaust
+ * the stack.
  */
-export function fieldWithLoneSurrogate(body: unknown): string | null {
+export function fieldWithUnkeepableText(body: unknown): string | null {
   const top: [string, unknown][] =
     body !== null && typeof body === 'object' && !Array.isArray(body)
       ? Object.entries(body)
       : [['body', body]];
   for (const [field, value] of top) {
-    if (LONE_SURROGATE.test(field)) return field;
+    if (UNKEEPABLE.test(field)) return field;
     const stack: unknown[] = [value];
     while (stack.length > 0) {
       const v = stack.pop();
       if (typeof v === 'string') {
-        if (LONE_SURROGATE.test(v)) return field;
+        if (UNKEEPABLE.test(v)) return field;
       } else if (Array.isArray(v)) {
         for (const item of v) stack.push(item);
       } else if (v !== null && typeof v === 'object') {
         for (const [k, inner] of Object.entries(v)) {
-          if (LONE_SURROGATE.test(k)) return field;
+          if (UNKEEPABLE.test(k)) return field;
           stack.push(inner);
         }
       }

@@ -113,6 +113,8 @@ export const meRoutes: FastifyPluginAsyncTypebox = async (app) => {
       throw new ApiError(403, 'invalid_password', 'Неверный пароль');
     }
     const files = await deleteAccount(ctx.db, user.id);
+    // What the shared limits counted of the player goes with them.
+    if (ctx.db.engine === 'pg') await ctx.db.run('DELETE FROM limit_hits WHERE key = ?', user.id);
     await Promise.all([
       ...files.videos.map((f) => ctx.store.remove('videos', f)),
       ...files.thumbs.map((f) => ctx.store.remove('thumbs', f)),
