@@ -324,8 +324,9 @@ describe('sessions', () => {
       await s.db.run(
         'INSERT INTO upload_log (user_id, day, at) VALUES (?, ?, ?)',
         p.id,
-        '2025-03-01',
-        s.clock.ms - 9 * 86_400_000,
+        // Today's: the pruning running every 50 ms must not take it before it is counted.
+        '2025-03-10',
+        s.clock.ms,
       );
       const rows = () =>
         Promise.all(
@@ -334,7 +335,7 @@ describe('sessions', () => {
           ),
         );
       expect(await rows()).toEqual([2, 1, 1, 1]);
-      s.clock.advance(3600_000);
+      s.clock.advance(2 * 86_400_000);
       await expect.poll(rows).toEqual([0, 0, 0, 0]);
     } finally {
       await s.close();

@@ -259,7 +259,8 @@ beforeAll(async () => {
   const toDelete = await playToday(server, owner);
   server.clock.advance(86_400_000);
   await owner.client.post('/draws/today');
-  server.app.ctx.processor.schedule = () => undefined;
+  // No worker of this server takes reports from here on, on either engine.
+  await server.app.ctx.processor.close();
   const pending = (await owner.client.upload(fixture('clip.mp4'))).body;
 
   const comment = (

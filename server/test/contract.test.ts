@@ -22,7 +22,7 @@ import {
 import type { TSchema } from 'typebox';
 import { Value } from 'typebox/value';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { summaryRecord } from '../src/api/records.js';
+import { gameTables, summaryRecord } from '../src/api/records.js';
 import { prepareData } from '../src/bootstrap.js';
 import { summaryRow } from '../src/db/rating.js';
 import { getUser } from '../src/db/users.js';
@@ -149,11 +149,11 @@ describe('a record that carries a private field', () => {
             const user = (await getUser(app.ctx.db, id))!;
             return {
               ...user,
-              ...(await summaryRecord(
-                app.ctx.db,
+              ...summaryRecord(
+                await gameTables(app.ctx.db),
                 (await summaryRow(app.ctx.db, id))!,
                 app.ctx.now(),
-              )),
+              ),
             };
           },
         ),

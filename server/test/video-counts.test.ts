@@ -2,7 +2,7 @@
 // equals a recount from the rows themselves after each step. Comment pages, cut by a cursor, join up
 // to the whole list while new comments keep arriving.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { videoRecords } from '../src/api/records.js';
+import { gameTables, videoRecords } from '../src/api/records.js';
 import { blockAccount, setBlockedReason } from '../src/db/users.js';
 import { feed } from '../src/db/videos.js';
 import { populate } from '../src/seed/populate.js';
@@ -154,7 +154,7 @@ describe('counts kept on the video', () => {
       await step();
       await expectRecounted(name);
     }
-    expect(recount(annFirst, ann.id)).toEqual({ likes: 0, comments: 1 });
+    expect(await recount(annFirst, ann.id)).toEqual({ likes: 0, comments: 1 });
   });
 });
 
@@ -246,7 +246,7 @@ describe('the feed put together from texts shared by every viewer', () => {
       const alone = async (p: Player): Promise<unknown> =>
         JSON.parse(
           JSON.stringify({
-            items: await videoRecords(s.db, await feed(s.db, p.id, 100), p.id, s.app.ctx.signer),
+            items: videoRecords(await gameTables(s.db), await feed(s.db, p.id, 100), p.id, s.app.ctx.signer),
           }),
         );
       const expectAlike = async (step: string) => {
