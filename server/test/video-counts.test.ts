@@ -246,7 +246,12 @@ describe('the feed put together from texts shared by every viewer', () => {
       const alone = async (p: Player): Promise<unknown> =>
         JSON.parse(
           JSON.stringify({
-            items: videoRecords(await gameTables(s.db), await feed(s.db, p.id, 100), p.id, s.app.ctx.signer),
+            items: videoRecords(
+              await gameTables(s.db),
+              await feed(s.db, p.id, 100),
+              p.id,
+              s.app.ctx.signer,
+            ),
           }),
         );
       const expectAlike = async (step: string) => {
