@@ -10,7 +10,7 @@ import type {
   Video,
 } from '@zanbel/contract';
 import type { Queryable } from '../db/database.js';
-import { listAreas, listDeck, listRanks, type AreaRow, type CardRow } from '../db/deck.js';
+import { deckTables, type AreaRow, type CardRow, type DeckTables } from '../db/deck.js';
 import type { DrawRow } from '../db/draws.js';
 import { areaPointsOf, type SummaryRow } from '../db/rating.js';
 import type { CommentView } from '../db/social.js';
@@ -52,29 +52,9 @@ export const shownName = (u: { login: string; display_name: string | null }) =>
  * The deck's areas and cards and the rank ladder, as records read them: kept by the deck module until
  * the deck is written again, so taking them costs no statement.
  */
-export interface GameTables {
-  readonly ranks: readonly Rank[];
-  readonly areas: readonly AreaRow[];
-  readonly areaById: ReadonlyMap<number, AreaRow>;
-  readonly cardById: ReadonlyMap<string, CardRow>;
-}
+export type GameTables = DeckTables;
 
-const tablesOf = new WeakMap<readonly CardRow[], GameTables>();
-
-export async function gameTables(db: Queryable): Promise<GameTables> {
-  const [ranks, areas, deck] = await Promise.all([listRanks(db), listAreas(db), listDeck(db)]);
-  let t = tablesOf.get(deck);
-  if (!t || t.ranks !== ranks || t.areas !== areas) {
-    t = {
-      ranks,
-      areas,
-      areaById: new Map(areas.map((a) => [a.id, a])),
-      cardById: new Map(deck.map((c) => [c.id, c])),
-    };
-    tablesOf.set(deck, t);
-  }
-  return t;
-}
+export const gameTables = (db: Queryable): Promise<GameTables> => deckTables(db);
 
 /** Progress facts about players, looked up once per answer for the players it names. */
 export class PlayerFacts {
