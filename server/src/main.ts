@@ -40,6 +40,12 @@ const app = await buildServer({
     console.error(err.message);
     process.exit(1);
   }
+  // PostgreSQL out of reach, or refusing this login or database: said in one line, without the password.
+  const code = (err as { code?: unknown }).code;
+  if (settings.databaseUrl && typeof code === 'string' && /^(E[A-Z]+|[0-9A-Z]{5})$/.test(code)) {
+    console.error(`PostgreSQL at ${shownUrl(settings.databaseUrl)}: ${(err as Error).message}`);
+    process.exit(1);
+  }
   throw err;
 });
 const scheme = settings.tlsCertFile ? 'https' : 'http';

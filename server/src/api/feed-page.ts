@@ -29,13 +29,12 @@ interface Made {
 }
 
 interface Shared {
-  version: string;
   items: Made[];
   /** Every ready report is among them (fewer than asked for were there). */
   complete: boolean;
 }
 
-const shared = new WeakMap<Db, Shared>();
+const shared = new WeakMap<Db, { version: string; made: Promise<Shared> }>();
 
 /** Extra reports kept beyond a page, for players who blocked some of the authors. */
 const SPARE = 50;
@@ -80,16 +79,32 @@ function piecesOf(
   return pieces;
 }
 
-async function sharedFeed(
+function sharedFeed(
   db: Db,
   g: GameTables,
   size: number,
   serialize: (list: { items: Video[] }) => string,
 ): Promise<Shared> {
-  const v = await answerVersions(db);
-  const version = `${v.videos}:${v.players}:${v.standings}`;
-  const known = shared.get(db);
-  if (known?.version === version) return known;
+  return answerVersions(db).then((v) => {
+    const version = `${v.videos}:${v.players}:${v.standings}`;
+    const known = shared.get(db);
+    if (known?.version === version) return known.made;
+    // Requests that meet a change at once wait for one making of the list; a failed one is not kept.
+    const made = makeShared(db, g, size, serialize);
+    shared.set(db, { version, made });
+    made.catch(() => {
+      if (shared.get(db)?.made === made) shared.delete(db);
+    });
+    return made;
+  });
+}
+
+async function makeShared(
+  db: Db,
+  g: GameTables,
+  size: number,
+  serialize: (list: { items: Video[] }) => string,
+): Promise<Shared> {
   const rows = await feedForAll(db, size + SPARE);
   const items = rows.map((row): Made => ({
     id: row.id,
@@ -98,9 +113,7 @@ async function sharedFeed(
     comments: row.comments,
     pieces: piecesOf(g, row, serialize),
   }));
-  const made = { version, items, complete: rows.length < size + SPARE };
-  shared.set(db, made);
-  return made;
+  return { items, complete: rows.length < size + SPARE };
 }
 
 /**

@@ -216,6 +216,7 @@ export class VideoProcessor {
       this.pumpTimer = null;
       this.pump();
     }, waitMs);
+    this.pumpTimer.unref();
   }
 
   /** A run of a claimed job: its lease renewed meanwhile, its verdict written under it. */
