@@ -173,3 +173,36 @@ export async function registerPlayer(
   const body = (await response.json()) as { access_token: string; refresh_token: string };
   return { access: body.access_token, refresh: body.refresh_token };
 }
+
+const CLOCK_TICKS =
+  Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim()) || 100;
+
+/** CPU time a process has used so far (user and system), seconds, from /proc (Linux). */
+function cpuSeconds(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS;
+}
+
+/**
+ * Waits until an unloaded server has finished its own start-up work (a large population's media
+ * folder is tidied after it starts answering, and that shares the event loop with the requests
+ * measured): two seconds in a row under 3% of a core. Gives the milliseconds it was still busy.
+ */
+export async function settled(server: RunningServer, maxMs = 600_000): Promise<number> {
+  const began = performance.now();
+  let busyUntil = began;
+  let last = cpuSeconds(server.pid);
+  let calm = 0;
+  while (calm < 2 && performance.now() - began < maxMs) {
+    await new Promise((r) => setTimeout(r, 1000));
+    const now = cpuSeconds(server.pid);
+    if (now - last < 0.03) calm += 1;
+    else {
+      calm = 0;
+      busyUntil = performance.now();
+    }
+    last = now;
+  }
+  return Math.round(busyUntil - began);
+}

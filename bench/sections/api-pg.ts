@@ -1,5 +1,5 @@
 import { postgresInstalled, postgresPopulation } from '../lib/pg.ts';
-import { signIn, startServer, type RunningServer } from '../lib/server.ts';
+import { settled, signIn, startServer, type RunningServer } from '../lib/server.ts';
 import type { Row, Section } from '../lib/types.ts';
 import {
   BROWSER,
@@ -68,6 +68,16 @@ export const apiPg: Section = {
         unit: 'ms',
         baseline: lite.startMs,
         note: `spawn to the first answer; copy made ${pg.madeAt.slice(0, 16)}`,
+      });
+      // Both tidy the population's media folder after they start answering: measured once done.
+      const [liteBusy, pgBusy] = await Promise.all([settled(lite), settled(postgres)]);
+      out.push({
+        section: 'api-pg',
+        figure: 'start-up tidying (100k, PostgreSQL)',
+        value: Math.round(pgBusy / 100) / 10,
+        unit: 's',
+        baseline: Math.round(liteBusy / 100) / 10,
+        note: 'busy after the first answer, unloaded; the figures below are taken after it',
       });
       const liteAuth = { authorization: `Bearer ${(await signIn(lite.url)).access}` };
       const pgAuth = { authorization: `Bearer ${(await signIn(postgres.url)).access}` };

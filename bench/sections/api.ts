@@ -8,6 +8,7 @@ import {
   GAME_CLOCK,
   ROOT,
   serverCli,
+  settled,
   signIn,
   startServer,
   type RunningServer,
@@ -241,6 +242,15 @@ export const api: Section = {
           unit: 'ms',
           goal: p.label === '100k' ? '≤ 2000' : undefined,
           note: 'spawn to the first answer',
+        });
+        // A population's media folder is tidied after the first answer: measured once that is done.
+        const busy = await settled(server);
+        out.push({
+          section: 'api',
+          figure: `start-up tidying (${p.label})`,
+          value: Math.round(busy / 100) / 10,
+          unit: 's',
+          note: 'busy after the first answer, unloaded; the figures below are taken after it',
         });
         byLabel.set(p.label, await measureOn(server, p.label, seconds, out));
       } finally {

@@ -1,5 +1,5 @@
 import { postgresInstalled, postgresPopulation } from '../lib/pg.ts';
-import { signIn, startServer, type RunningServer } from '../lib/server.ts';
+import { settled, signIn, startServer, type RunningServer } from '../lib/server.ts';
 import type { Row, Section } from '../lib/types.ts';
 import { BROWSER, CONNECTIONS, ENDPOINTS, load, populationDir, rawAnswer } from './api.ts';
 import { HUNDRED_K, warm } from './api-pg.ts';
@@ -38,6 +38,8 @@ export const instances: Section = {
     let second: RunningServer | null = null;
     try {
       second = await startServer({ dataDir, env: { DATABASE_URL: pg.url, WORKERS: '0' } });
+      // Start-up tidying of the media folder shares the event loop with the answers: let it end.
+      await Promise.all([settled(first), settled(second)]);
       const auth = { authorization: `Bearer ${(await signIn(first.url)).access}` };
       const headers = { ...auth, ...BROWSER };
       for (const endpoint of ENDPOINTS.filter((e) => ANSWERS.includes(e.name))) {
