@@ -162,89 +162,94 @@ afterAll(async () => {
   await database?.drop();
 });
 
-describe('a server killed with SIGKILL and started again on the same data folder', () => {
-  it('during an upload: the report is cleanly absent and its half-written file is gone', async () => {
-    await start(0);
-    const player = await newPlayer();
-    const clip = fixture('clip.mp4');
-    const form = new Form().file('file', 'report.mp4', clip);
-    const body = form.body();
-    const request = httpRequest(
-      'POST',
-      '/api/videos',
-      { authorization: `Bearer ${player.token}`, 'content-type': form.contentType() },
-      body,
-    );
-    // Half the body, then nothing: the server holds a half-written file when it dies.
-    const socket = net.connect(port, '127.0.0.1');
-    socket.on('error', () => undefined);
-    socket.write(request.subarray(0, request.length - Math.floor(body.length / 2)));
-    await waitFor(async () => incoming().length === 1);
-    await kill9();
-    socket.destroy();
-
-    await start(0);
-    expect((await player.get('/me/videos')).body.items).toEqual([]);
-    expect((await player.get('/draws/today')).body.draw.video).toBeNull();
-    // The card is still open for a report that arrives whole.
-    expect((await player.upload(clip)).status).toBe(201);
-    await waitFor(async () => (await creditedOnce(player)).status === 'completed');
-    expect(await creditedOnce(player)).toEqual({ status: 'completed', entries: 1, points: 10 });
-    await stop();
-    await checkDataFolder();
-  });
-
-  it('while ffmpeg transcodes it, and again before processing: credited exactly once, no segment or still left over', async () => {
-    // Accepted but not yet processed when the server dies. A clip long and busy enough that its
-    // transcoding pass is still at work when the server is back.
-    const clip = path.join(dataDir, 'busy.mp4');
-    await runFfmpeg([
-      ...['-f', 'lavfi', '-i', 'testsrc2=s=720x1280:r=30:d=12', '-vf', 'noise=alls=20:allf=t'],
-      ...['-c:v', 'libx264', '-preset', 'ultrafast', '-b:v', '3000k', clip],
-    ]);
-    // On PostgreSQL the job keeps the due time its upload set across restarts: a short delay, still
-    // far longer than the upload and the kill.
-    await start(database ? 5000 : 3_600_000);
-    const player = await newPlayer();
-    expect((await player.upload(fs.readFileSync(clip))).status).toBe(201);
-    fs.rmSync(clip);
-    await kill9();
-
-    // Picked up again at start; killed while ffmpeg writes the renditions and the still.
-    await start(0);
-    const ffmpeg = await ffmpegOfServer(10_000);
-    expect(ffmpeg).not.toBeNull();
-    await kill9();
-
-    // ffmpeg outlives the server; the next start ends it before it clears away its folder.
-    expect(alive(ffmpeg!)).toBe(true);
-    await start(0);
-    await waitFor(async () => !alive(ffmpeg!), 1000);
-    await waitFor(async () => (await creditedOnce(player)).status === 'completed', 60_000);
-    expect(await creditedOnce(player)).toEqual({ status: 'completed', entries: 1, points: 10 });
-    const video = (await player.get('/me/videos')).body.items[0];
-    expect(video.status).toBe('ready');
-    expect((await player.get(video.thumb_url)).status).toBe(200);
-    await stop();
-    await checkDataFolder();
-  });
-
-  it('at moments spread over an upload’s processing: every report credited once or still pending, never twice', async () => {
-    const players: Client[] = [];
-    for (const delay of [0, 40, 120]) {
+// Servers started, killed and started again, with ffmpeg at work: a minute on a busy machine.
+describe(
+  'a server killed with SIGKILL and started again on the same data folder',
+  { timeout: 120_000 },
+  () => {
+    it('during an upload: the report is cleanly absent and its half-written file is gone', async () => {
       await start(0);
       const player = await newPlayer();
-      players.push(player);
-      expect((await player.upload(fixture('recorder.webm'))).status).toBe(201);
-      await new Promise((r) => setTimeout(r, delay));
+      const clip = fixture('clip.mp4');
+      const form = new Form().file('file', 'report.mp4', clip);
+      const body = form.body();
+      const request = httpRequest(
+        'POST',
+        '/api/videos',
+        { authorization: `Bearer ${player.token}`, 'content-type': form.contentType() },
+        body,
+      );
+      // Half the body, then nothing: the server holds a half-written file when it dies.
+      const socket = net.connect(port, '127.0.0.1');
+      socket.on('error', () => undefined);
+      socket.write(request.subarray(0, request.length - Math.floor(body.length / 2)));
+      await waitFor(async () => incoming().length === 1);
       await kill9();
-    }
-    await start(0);
-    for (const player of players) {
+      socket.destroy();
+
+      await start(0);
+      expect((await player.get('/me/videos')).body.items).toEqual([]);
+      expect((await player.get('/draws/today')).body.draw.video).toBeNull();
+      // The card is still open for a report that arrives whole.
+      expect((await player.upload(clip)).status).toBe(201);
       await waitFor(async () => (await creditedOnce(player)).status === 'completed');
       expect(await creditedOnce(player)).toEqual({ status: 'completed', entries: 1, points: 10 });
-    }
-    await stop();
-    await checkDataFolder();
-  });
-});
+      await stop();
+      await checkDataFolder();
+    });
+
+    it('while ffmpeg transcodes it, and again before processing: credited exactly once, no segment or still left over', async () => {
+      // Accepted but not yet processed when the server dies. A clip long and busy enough that its
+      // transcoding pass is still at work when the server is back.
+      const clip = path.join(dataDir, 'busy.mp4');
+      await runFfmpeg([
+        ...['-f', 'lavfi', '-i', 'testsrc2=s=720x1280:r=30:d=12', '-vf', 'noise=alls=20:allf=t'],
+        ...['-c:v', 'libx264', '-preset', 'ultrafast', '-b:v', '3000k', clip],
+      ]);
+      // On PostgreSQL the job keeps the due time its upload set across restarts: a short delay, still
+      // far longer than the upload and the kill.
+      await start(database ? 5000 : 3_600_000);
+      const player = await newPlayer();
+      expect((await player.upload(fs.readFileSync(clip))).status).toBe(201);
+      fs.rmSync(clip);
+      await kill9();
+
+      // Picked up again at start; killed while ffmpeg writes the renditions and the still.
+      await start(0);
+      const ffmpeg = await ffmpegOfServer(10_000);
+      expect(ffmpeg).not.toBeNull();
+      await kill9();
+
+      // ffmpeg outlives the server; the next start ends it before it clears away its folder.
+      expect(alive(ffmpeg!)).toBe(true);
+      await start(0);
+      await waitFor(async () => !alive(ffmpeg!), 1000);
+      await waitFor(async () => (await creditedOnce(player)).status === 'completed', 60_000);
+      expect(await creditedOnce(player)).toEqual({ status: 'completed', entries: 1, points: 10 });
+      const video = (await player.get('/me/videos')).body.items[0];
+      expect(video.status).toBe('ready');
+      expect((await player.get(video.thumb_url)).status).toBe(200);
+      await stop();
+      await checkDataFolder();
+    });
+
+    it('at moments spread over an upload’s processing: every report credited once or still pending, never twice', async () => {
+      const players: Client[] = [];
+      for (const delay of [0, 40, 120]) {
+        await start(0);
+        const player = await newPlayer();
+        players.push(player);
+        expect((await player.upload(fixture('recorder.webm'))).status).toBe(201);
+        await new Promise((r) => setTimeout(r, delay));
+        await kill9();
+      }
+      await start(0);
+      for (const player of players) {
+        await waitFor(async () => (await creditedOnce(player)).status === 'completed');
+        expect(await creditedOnce(player)).toEqual({ status: 'completed', entries: 1, points: 10 });
+      }
+      await stop();
+      await checkDataFolder();
+    });
+  },
+);

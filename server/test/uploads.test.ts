@@ -66,7 +66,8 @@ describe('an upload over the limit', () => {
       port,
       // The body only follows after a pause: an answer that waits for it would come too late.
       [head, 3000, ...Array.from({ length: 20 }, () => Buffer.alloc(1 << 20))],
-      { timeoutMs: 20_000 },
+      // The close follows the answer's last byte; on a busy machine not within the same turn.
+      { timeoutMs: 20_000, closeGraceMs: 2000 },
     );
     expect(answer.status).toBe(413);
     expect(answer.json).toEqual({
