@@ -505,6 +505,7 @@ async function serverOn(
   // Housekeeping that reads whole tables and folders runs once the server answers: what a crash left
   // behind before this start, never a file made since.
   const started = Date.now();
+  const closing = new AbortController();
   let housekeeping: Promise<void> = Promise.resolve();
   app.decorate('tidied', () => housekeeping);
   app.addHook('onReady', async () => {
@@ -520,11 +521,15 @@ async function serverOn(
     housekeeping = new Promise<void>((resolve) => setImmediate(resolve))
       .then(async () => {
         await prune();
-        await store.tidyStored((kind, name) => mediaInUse(db, kind, name), started);
+        await store.tidyStored((kind, name) => mediaInUse(db, kind, name), started, closing.signal);
       })
-      .catch((err: unknown) => app.log.error({ err }, 'start-up tidying failed'));
+      .catch((err: unknown) => {
+        if (!closing.signal.aborted) app.log.error({ err }, 'start-up tidying failed');
+      });
   });
   app.addHook('onClose', async () => {
+    // Tidying a large store takes minutes; a stop waits only for the file it is at.
+    closing.abort();
     await housekeeping;
     clearInterval(pruneTimer);
     await (processorClosed ?? processor.close());

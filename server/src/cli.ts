@@ -4,7 +4,7 @@ import path from 'node:path';
 import { buildServer } from './app.js';
 import { prepareData, SEED_LOCK } from './bootstrap.js';
 import { readSettings } from './config.js';
-import { DB_FILE, openDatabase, openSqlite, type Db } from './db/database.js';
+import { analyze, DB_FILE, openDatabase, openSqlite, type Db } from './db/database.js';
 import { copyToPostgres } from './db/copy.js';
 import type { PgDb } from './db/driver.js';
 import { shownUrl } from './db/migrate-pg.js';
@@ -179,6 +179,8 @@ switch (command) {
       const report = await copyToPostgres(source.handle, target, (name, rows) =>
         console.log(`  ${name}: ${rows} rows`),
       );
+      // Statistics for the planner at once: until autovacuum comes round, a copied table looks empty.
+      await analyze(target);
       const rows = report.tables.reduce((sum, t) => sum + t.rows, 0);
       console.log(
         `Copied ${report.tables.length} tables (${rows} rows) from ${path.join(settings.dataDir, DB_FILE)} ` +

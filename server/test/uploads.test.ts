@@ -1,10 +1,12 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import type net from 'node:net';
 import path from 'node:path';
 import { ErrorBody } from '@zanbel/contract';
 import { Value } from 'typebox/value';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getVideo } from '../src/db/videos.js';
+import { MediaStore } from '../src/media/storage.js';
 import {
   Client,
   fixture,
@@ -400,6 +402,35 @@ describe('start-up', () => {
       expect((await p.client.get(summary.avatar_url)).status).toBe(200);
     } finally {
       await again.close();
+    }
+  });
+
+  it('a stop during the tidying of a large folder ends it at the file it is at', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zanbel-tidy-'));
+    try {
+      const store = new MediaStore(dir);
+      const names = Array.from(
+        { length: 40 },
+        (_, i) => `Orphan${String(i).padStart(10, '0')}.jpg`,
+      );
+      for (const n of names) fs.writeFileSync(path.join(store.dir('thumbs'), n), 'x');
+      const stop = new AbortController();
+      let looked = 0;
+      const tidying = store.tidyStored(
+        async () => {
+          if (++looked === 3) stop.abort();
+          await new Promise((r) => setTimeout(r, 20));
+          return false;
+        },
+        Date.now() + 60_000,
+        stop.signal,
+      );
+      await expect(tidying).rejects.toMatchObject({ name: 'AbortError' });
+      expect(looked).toBe(3);
+      // Only what was looked at before the stop is gone; the next start tidies the rest.
+      expect(fs.readdirSync(store.dir('thumbs')).length).toBe(names.length - 3);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });

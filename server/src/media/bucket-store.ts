@@ -167,13 +167,15 @@ export class BucketStore extends MediaStore {
   override async tidyStored(
     inUse: (kind: MediaKind | 'streams', name: string) => boolean | Promise<boolean>,
     before: number,
+    signal?: AbortSignal,
   ): Promise<void> {
-    await super.tidyStored(inUse, before);
+    await super.tidyStored(inUse, before, signal);
     const oldest = Math.min(before, Date.now()) - this.orphanAgeMs;
     const orphans: string[] = [];
     let looked = 0;
     for (const kind of [...KINDS, 'streams'] as const) {
       for await (const o of this.bucket.list(`${kind}/`)) {
+        signal?.throwIfAborted();
         if (++looked % 200 === 0) await new Promise((resolve) => setTimeout(resolve, 10));
         const name = o.key.slice(kind.length + 1).split('/')[0] ?? '';
         if (o.modifiedMs <= oldest && !(await inUse(kind, name))) orphans.push(o.key);

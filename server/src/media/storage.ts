@@ -231,10 +231,13 @@ export class MediaStore {
   async tidyStored(
     inUse: (kind: MediaKind | 'streams', name: string) => boolean | Promise<boolean>,
     before: number,
+    signal?: AbortSignal,
   ): Promise<void> {
     const left = (file: string) => leftBefore(file, before);
     let looked = 0;
     const giveWay = async () => {
+      // A stopping server does not wait for the rest: the next start tidies it.
+      signal?.throwIfAborted();
       if (++looked % 200 === 0) await new Promise((resolve) => setTimeout(resolve, 10));
     };
     for (const kind of ['videos', 'thumbs', 'avatars'] as const) {
