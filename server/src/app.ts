@@ -521,7 +521,11 @@ async function serverOn(
     housekeeping = new Promise<void>((resolve) => setImmediate(resolve))
       .then(async () => {
         await prune();
-        await store.tidyStored((kind, name) => mediaInUse(db, kind, name), started, closing.signal);
+        await store.tidyStored(
+          (kind, names) => mediaInUse(db, kind, names),
+          started,
+          closing.signal,
+        );
       })
       .catch((err: unknown) => {
         if (!closing.signal.aborted) app.log.error({ err }, 'start-up tidying failed');

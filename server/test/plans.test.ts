@@ -109,8 +109,8 @@ describe.skipIf(!onSqlite)('query plans on the SQLite file', () => {
     ]) {
       expect((await c.get(route)).status, route).toBe(200);
     }
-    // Start-up tidying looks up every stored file by its name.
-    const asked = [...prepared, ...Object.values(MEDIA_IN_USE)];
+    // Start-up tidying looks up every stored file by its name, a batch at a time.
+    const asked = [...prepared, ...Object.values(MEDIA_IN_USE).map((q) => q.sqlite)];
     expect(asked.length).toBeGreaterThan(5);
     for (const sql of asked) {
       const steps = plan(sql);

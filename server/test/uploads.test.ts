@@ -6,7 +6,7 @@ import { ErrorBody } from '@zanbel/contract';
 import { Value } from 'typebox/value';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getVideo } from '../src/db/videos.js';
-import { MediaStore } from '../src/media/storage.js';
+import { MediaStore, TIDY_BATCH } from '../src/media/storage.js';
 import {
   Client,
   fixture,
@@ -405,30 +405,32 @@ describe('start-up', () => {
     }
   });
 
-  it('a stop during the tidying of a large folder ends it at the file it is at', async () => {
+  it('tidying looks files up a batch at a time, and a stop ends it at the batch it is at', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zanbel-tidy-'));
     try {
       const store = new MediaStore(dir);
       const names = Array.from(
-        { length: 40 },
+        { length: TIDY_BATCH * 3 },
         (_, i) => `Orphan${String(i).padStart(10, '0')}.jpg`,
       );
       for (const n of names) fs.writeFileSync(path.join(store.dir('thumbs'), n), 'x');
       const stop = new AbortController();
-      let looked = 0;
+      const asked: number[] = [];
       const tidying = store.tidyStored(
-        async () => {
-          if (++looked === 3) stop.abort();
+        async (_kind, batch) => {
+          asked.push(batch.length);
+          // The second batch's answer comes while the server is stopping.
+          if (asked.length === 2) stop.abort();
           await new Promise((r) => setTimeout(r, 20));
-          return false;
+          return new Set(batch.slice(0, 10));
         },
         Date.now() + 60_000,
         stop.signal,
       );
       await expect(tidying).rejects.toMatchObject({ name: 'AbortError' });
-      expect(looked).toBe(3);
-      // Only what was looked at before the stop is gone; the next start tidies the rest.
-      expect(fs.readdirSync(store.dir('thumbs')).length).toBe(names.length - 3);
+      expect(asked).toEqual([TIDY_BATCH, TIDY_BATCH]);
+      // The first batch's orphans are gone, its ten in use kept; the rest waits for the next start.
+      expect(fs.readdirSync(store.dir('thumbs')).length).toBe(names.length - (TIDY_BATCH - 10));
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }

@@ -8,8 +8,10 @@ import {
   isStoredName,
   isStreamName,
   MediaStore,
+  TIDY_BATCH,
   type IncomingFile,
   type MediaKind,
+  type StoredInUse,
   type WorkDir,
 } from './storage.js';
 
@@ -165,22 +167,34 @@ export class BucketStore extends MediaStore {
    * hour are spared: another instance may be storing them right now.
    */
   override async tidyStored(
-    inUse: (kind: MediaKind | 'streams', name: string) => boolean | Promise<boolean>,
+    inUse: StoredInUse,
     before: number,
     signal?: AbortSignal,
   ): Promise<void> {
     await super.tidyStored(inUse, before, signal);
     const oldest = Math.min(before, Date.now()) - this.orphanAgeMs;
     const orphans: string[] = [];
-    let looked = 0;
     for (const kind of [...KINDS, 'streams'] as const) {
-      for await (const o of this.bucket.list(`${kind}/`)) {
+      // The keys of old enough objects, by the stored name they belong to (a stream has many).
+      let batch = new Map<string, string[]>();
+      const look = async () => {
         signal?.throwIfAborted();
-        if (++looked % 200 === 0) await new Promise((resolve) => setTimeout(resolve, 10));
+        const used = await inUse(kind, [...batch.keys()]);
+        for (const [name, keys] of batch) if (!used.has(name)) orphans.push(...keys);
+        batch = new Map();
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      };
+      for await (const o of this.bucket.list(`${kind}/`)) {
+        if (o.modifiedMs > oldest) continue;
         const name = o.key.slice(kind.length + 1).split('/')[0] ?? '';
-        if (o.modifiedMs <= oldest && !(await inUse(kind, name))) orphans.push(o.key);
+        if (!batch.has(name) && batch.size >= TIDY_BATCH) await look();
+        const keys = batch.get(name);
+        if (keys) keys.push(o.key);
+        else batch.set(name, [o.key]);
       }
+      if (batch.size > 0) await look();
     }
+    signal?.throwIfAborted();
     await this.bucket.remove(orphans);
   }
 

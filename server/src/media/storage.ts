@@ -40,6 +40,12 @@ export interface IncomingFile {
  * The media in the data folder. `BucketStore` (bucket-store.ts) keeps them in an object store
  * instead, with the same methods; the folder then holds only the work under way.
  */
+/** Of a batch of stored names of one kind, those a row points to. */
+export type StoredInUse = (kind: MediaKind | 'streams', names: string[]) => Promise<Set<string>>;
+
+/** Names looked up at once while tidying: one statement for a few hundred files, not one each. */
+export const TIDY_BATCH = 200;
+
 export class MediaStore {
   readonly root: string;
   /** The object store that keeps the media; null when they are in this folder. */
@@ -225,32 +231,36 @@ export class MediaStore {
    * Start-up tidying of the stored files and rendition folders that no row points to (a crash
    * between writing a file and recording it), while requests are already answered. Only what was
    * last written or moved before `before` (the start) is looked at, so a file moved in since, before
-   * its row is written, is left alone. It pauses every few hundred look-ups, so a large folder never
-   * holds requests up.
+   * its row is written, is left alone. Names are looked up a batch at a time.
    */
-  async tidyStored(
-    inUse: (kind: MediaKind | 'streams', name: string) => boolean | Promise<boolean>,
-    before: number,
-    signal?: AbortSignal,
-  ): Promise<void> {
+  async tidyStored(inUse: StoredInUse, before: number, signal?: AbortSignal): Promise<void> {
     const left = (file: string) => leftBefore(file, before);
-    let looked = 0;
-    const giveWay = async () => {
-      // A stopping server does not wait for the rest: the next start tidies it.
-      signal?.throwIfAborted();
-      if (++looked % 200 === 0) await new Promise((resolve) => setTimeout(resolve, 10));
-    };
-    for (const kind of ['videos', 'thumbs', 'avatars'] as const) {
-      for (const name of await fsp.readdir(this.dir(kind))) {
-        await giveWay();
-        if (!isStoredName(name) || (await inUse(kind, name))) continue;
-        if (await left(path.join(this.dir(kind), name))) await this.remove(kind, name);
+    const kinds = [
+      ...(['videos', 'thumbs', 'avatars'] as const).map((kind) => ({
+        kind,
+        ours: isStoredName,
+        drop: (name: string) => this.remove(kind, name),
+      })),
+      {
+        kind: 'streams' as const,
+        ours: isStreamName,
+        drop: (name: string) => this.removeStream(name),
+      },
+    ];
+    for (const { kind, ours, drop } of kinds) {
+      const names = (await fsp.readdir(this.dir(kind))).filter(ours);
+      for (let at = 0; at < names.length; at += TIDY_BATCH) {
+        // A stopping server does not wait for the rest: the next start tidies it.
+        signal?.throwIfAborted();
+        const batch = names.slice(at, at + TIDY_BATCH);
+        const used = await inUse(kind, batch);
+        signal?.throwIfAborted();
+        for (const name of batch) {
+          if (!used.has(name) && (await left(path.join(this.dir(kind), name)))) await drop(name);
+        }
+        // A pause between batches, so a large folder never holds requests up.
+        await new Promise((resolve) => setTimeout(resolve, 5));
       }
-    }
-    for (const name of await fsp.readdir(this.dir('streams'))) {
-      await giveWay();
-      if (!isStreamName(name) || (await inUse('streams', name))) continue;
-      if (await left(path.join(this.dir('streams'), name))) await this.removeStream(name);
     }
   }
 }
