@@ -10,6 +10,7 @@ import {
 } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { freePort, ROOT, serverCli } from './server.ts';
+import type { Row } from './types.ts';
 
 // The bench's own PostgreSQL: a cluster made once by the server's throwaway-cluster script, filled
 // once from a kept SQLite population by the server's `copy-to-postgres`, and then kept beside that
@@ -24,6 +25,17 @@ const COPIED = 'copied.json';
 export function postgresInstalled(): boolean {
   return spawnSync(SCRIPT, ['available'], { stdio: 'ignore' }).status === 0;
 }
+
+/** A section's one row on a machine without PostgreSQL's programs. */
+export const skippedWithoutPostgres = (section: string): Row[] => [
+  {
+    section,
+    figure: 'skipped',
+    value: null,
+    unit: '',
+    note: 'no PostgreSQL programs here (install postgresql or set PG_BIN)',
+  },
+];
 
 interface Cluster {
   dir: string;

@@ -1,4 +1,4 @@
-import { postgresInstalled, postgresPopulation } from '../lib/pg.ts';
+import { postgresInstalled, postgresPopulation, skippedWithoutPostgres } from '../lib/pg.ts';
 import { settled, signIn, startServer, type RunningServer } from '../lib/server.ts';
 import type { Row, Section } from '../lib/types.ts';
 import {
@@ -32,17 +32,7 @@ export const SQLITE_ENV = { DATABASE_URL: '' };
 export const apiPg: Section = {
   name: 'api-pg',
   async run(ctx) {
-    if (!postgresInstalled()) {
-      return [
-        {
-          section: 'api-pg',
-          figure: 'skipped',
-          value: null,
-          unit: '',
-          note: 'no PostgreSQL programs here (install postgresql or set PG_BIN)',
-        },
-      ];
-    }
+    if (!postgresInstalled()) return skippedWithoutPostgres('api-pg');
     const seconds = ctx.quick ? 3 : 10;
     const out: Row[] = [];
     const dataDir = await populationDir(HUNDRED_K, ctx.log);

@@ -1,4 +1,4 @@
-import { postgresInstalled, postgresPopulation } from '../lib/pg.ts';
+import { postgresInstalled, postgresPopulation, skippedWithoutPostgres } from '../lib/pg.ts';
 import { settled, signIn, startServer, type RunningServer } from '../lib/server.ts';
 import type { Row, Section } from '../lib/types.ts';
 import { BROWSER, CONNECTIONS, ENDPOINTS, load, populationDir, rawAnswer } from './api.ts';
@@ -18,17 +18,7 @@ const ANSWERS = ['summary', 'feed', 'rating'];
 export const instances: Section = {
   name: 'instances',
   async run(ctx) {
-    if (!postgresInstalled()) {
-      return [
-        {
-          section: 'instances',
-          figure: 'skipped',
-          value: null,
-          unit: '',
-          note: 'no PostgreSQL programs here (install postgresql or set PG_BIN)',
-        },
-      ];
-    }
+    if (!postgresInstalled()) return skippedWithoutPostgres('instances');
     const seconds = ctx.quick ? 3 : 10;
     const out: Row[] = [];
     const dataDir = await populationDir(HUNDRED_K, ctx.log);
